@@ -1,0 +1,84 @@
+import { createRequire } from "node:module";
+import { deleteApp, initializeApp } from "firebase/app";
+import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from "firebase/database";
+import { setDatabase } from "../platform/database";
+
+const require = createRequire(import.meta.url);
+
+interface FirebaseServerInstance {
+  getPort(): number;
+  getValue(): Promise<unknown>;
+  setRules(rules: unknown): void;
+  close(): Promise<void>;
+}
+type FirebaseServerClass = new (
+  options: { port: number; host: string },
+  name?: string,
+  data?: unknown,
+) => FirebaseServerInstance;
+
+export interface TestDatabase {
+  port: number;
+  db: Database;
+  /** Everything the server holds now. */
+  value(): Promise<Record<string, unknown> | null>;
+  /** Value at a slash-separated path. */
+  at(path: string): Promise<unknown>;
+  /** Replaces the server's rules; `{".read": true, ".write": false}` makes every write refused. */
+  setRules(rules: Record<string, unknown>): void;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+/** Starts a realtime database server on a free port and points the data layer at it. */
+export async function startTestDatabase(data: Record<string, unknown> = {}): Promise<TestDatabase> {
+  const FirebaseServer = require("firebase-server") as FirebaseServerClass;
+  const server = new FirebaseServer({ port: 0, host: "127.0.0.1" }, "demo-brolt", data);
+  await new Promise((r) => setTimeout(r, 20));
+  const port = server.getPort();
+  const app = initializeApp(
+    { databaseURL: "https://demo-brolt.firebaseio.com", projectId: "demo-brolt" },
+    `test-${process.pid}-${counter++}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, "127.0.0.1", port);
+  setDatabase(db);
+  const value = async () => ((await server.getValue()) as Record<string, unknown> | null) ?? null;
+  return {
+    port,
+    db,
+    value,
+    async at(path: string) {
+      let v: unknown = await value();
+      for (const k of path.split("/").filter(Boolean)) {
+        v = v && typeof v === "object" ? (v as Record<string, unknown>)[k] : undefined;
+      }
+      return v ?? null;
+    },
+    setRules(rules) {
+      server.setRules({ rules });
+    },
+    async close() {
+      goOffline(db);
+      await deleteApp(app);
+      await server.close();
+    },
+  };
+}
+
+/** Resolves on the next call of a callback-style operation. */
+export function nextCall<A extends unknown[]>(
+  start: (cb: (...args: A) => void) => void,
+  ms = 5000,
+): Promise<A> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("callback did not run")), ms);
+    start((...args) => {
+      clearTimeout(timer);
+      resolve(args);
+    });
+  });
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

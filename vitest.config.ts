@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    environment: "node",
+    include: ["src/**/*.test.ts", "seed/**/*.test.ts", "scripts/**/*.test.ts"],
+    testTimeout: 20000,
+    hookTimeout: 30000,
+  },
+});
