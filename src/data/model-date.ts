@@ -1,3 +1,6 @@
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
+
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
 /**
@@ -14,4 +17,120 @@ export function toDbTime(d: Date, micros = 0): string {
 /** The device's current local time as a database time text. */
 export function dbTimeNow(): string {
   return toDbTime(new Date());
+}
+
+/** Thrown when a text is not a database time text. */
+export class DbTimeFormatError extends Error {
+  constructor(text: unknown, why: string) {
+    super(`Not a database time text (${why}): ${JSON.stringify(text)}`);
+    this.name = "DbTimeFormatError";
+  }
+}
+
+interface Parsed {
+  date: Date;
+  /** Microseconds beyond the millisecond, 0 to 999. */
+  micro: number;
+}
+
+/** Reads "yyyy-MM-dd HH:mm:ss.<fraction>" as local time; characters after the fraction are ignored. */
+function parseDbTime(text: unknown): Parsed {
+  if (typeof text !== "string") throw new DbTimeFormatError(text, "no text");
+  let i = 0;
+  const digits = (what: string): string => {
+    const start = i;
+    while (i < text.length && text[i] >= "0" && text[i] <= "9") i++;
+    if (i === start) throw new DbTimeFormatError(text, `no digits for ${what}`);
+    return text.slice(start, i);
+  };
+  const literal = (ch: string) => {
+    if (text[i] !== ch) throw new DbTimeFormatError(text, `expected "${ch}" at ${i}`);
+    i++;
+  };
+  const year = Number(digits("year"));
+  literal("-");
+  const month = Number(digits("month"));
+  literal("-");
+  const day = Number(digits("day"));
+  literal(" ");
+  const hour = Number(digits("hour"));
+  literal(":");
+  const minute = Number(digits("minute"));
+  literal(":");
+  const second = Number(digits("second"));
+  literal(".");
+  const fraction = digits("fraction of the second");
+  const micros = Math.floor(Number(`0.${fraction}`) * 1e6 + 1e-6);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
+    throw new DbTimeFormatError(text, "field out of range");
+  }
+  const date = new Date(2000, month - 1, day, hour, minute, second, Math.floor(micros / 1000));
+  date.setFullYear(year, month - 1, day);
+  if (date.getDate() !== day) throw new DbTimeFormatError(text, "no such day");
+  return { date, micro: micros % 1000 };
+}
+
+/** A database time text parsed once, with every display text the screens show of it. */
+export class BroltDate {
+  readonly source: string;
+  private readonly _datetime: Date;
+  /** Microseconds beyond `datetime`'s milliseconds (0 to 999). */
+  readonly microsecond: number;
+  longdate = "";
+  longmonth = "";
+  shortmonth = "";
+  year = "";
+  day = "";
+  weekday = "";
+  shortweekday = "";
+  simpleDate = "";
+  private _time = "";
+  hour = 0;
+  minute = 0;
+  dbTime = "";
+  epochMs = 0;
+
+  private constructor(text: string, parsed: Parsed) {
+    this.source = text;
+    this._datetime = parsed.date;
+    this.microsecond = parsed.micro;
+    this.doOtherFormats();
+  }
+
+  /** Parses the text; throws `DbTimeFormatError` when it is not a database time text. */
+  static initDBTime(text: string): BroltDate {
+    return new BroltDate(text, parseDbTime(text));
+  }
+
+  /** The local date-time (a copy, so nobody changes this one). */
+  get datetime(): Date {
+    return new Date(this._datetime.getTime());
+  }
+
+  get time(): string {
+    return this._time;
+  }
+
+  doOtherFormats(): void {
+    const d = this._datetime;
+    const fmt = (pattern: string) => format(d, pattern, { locale: enUS });
+    this.longdate = fmt("MMMM d, y");
+    this.longmonth = fmt("LLLL");
+    this.shortmonth = fmt("LLL");
+    this.year = fmt("y");
+    this.day = fmt("d");
+    this.weekday = fmt("EEEE");
+    this.shortweekday = fmt("EEE");
+    this.simpleDate = `${this.longmonth} ${this.day}, ${this.year}`;
+    this._time = fmt("h:mm a");
+    this.hour = Number(fmt("H"));
+    this.minute = Number(fmt("m"));
+    this.dbTime = toDbTime(d);
+    this.epochMs = d.getTime();
+  }
+
+  /** Orders by the full microsecond value. */
+  compareTo(other: BroltDate): number {
+    return this.epochMs - other.epochMs || this.microsecond - other.microsecond;
+  }
 }
