@@ -46,7 +46,11 @@ export class AppPreferences {
     done(await store.set(key, text));
   }
 
-  async getStringDecode(key: string, done: (value: Json | undefined) => void, empty: () => void): Promise<void> {
+  async getStringDecode(
+    key: string,
+    done: (value: Json | undefined) => void,
+    empty: () => void,
+  ): Promise<void> {
     const value = this.decoded("getStringDecode", key);
     if (value === ABSENT) later(empty);
     else if (value === null) later(() => done(undefined));

@@ -1,0 +1,388 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { nextCall, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
+import { type DbError, type DbMap, FirebaseMethods as FM, isValidDbKey, listOf } from "./util-firebase";
+
+let t: TestDatabase;
+
+const FIXTURE = {
+  EventCollaborators: { ev1: { alice: "alice@x.org" } },
+  EventLinks: { ev1: { l1: { Link: "https://x.org", Name: "Site" } } },
+  EventBadges: { ev1: { b1: { Title: "T", Icon: "i", Description: "d" } } },
+  EarnedBadges: { ev1: { alice: { b1: true } } },
+  EventSessions: { ev1: { Slots: { s1: { Name: "Morning" } } } },
+  EventRegistrations: { ev1: { AttendeeRegistered: 3, AttendeeCheckedIn: 1 } },
+  Calendar: { alice: { ev1: true } },
+  InterestedEvents: { alice: { ev1: true } },
+  MyAccount: { uid1: { email: "alice@x.org" } },
+  Users: { alice: { email: "alice@x.org" } },
+  Subscriptions: { alice: { sub1: { name: "News", type: "group" } } },
+  Vars: { B60: { Current: true, Android: "6.0" }, Text: "just a text" },
+  EventFeedback: {
+    ev1: {
+      q1: { Q: "How?", T: "R", For: "event" },
+      q2: { Q: "Why?", T: "F", For: "session" },
+      q3: { Q: "Pick", T: "MS", For: "registration", Choices: ["a", "b"] },
+    },
+  },
+  SessionAttendance: {
+    ev1: {
+      alice: { s1: { SessionID: "se1", Registered: "2020-02-05 09:00:00.000" } },
+      bob: { s1: { SessionID: "se2", Registered: "2020-02-05 09:00:00.000" } },
+    },
+  },
+  WorkshopAttendance: {
+    ev1: {
+      p1: { UserID: "alice", WorkshopID: "w1", Registered: "2020-02-05 09:00:00.000" },
+      p2: { UserID: "bob", WorkshopID: "w1", Registered: "2020-02-05 09:01:00.000" },
+    },
+  },
+};
+
+beforeAll(async () => {
+  t = await startTestDatabase();
+});
+afterAll(async () => t.close());
+beforeEach(async () => {
+  t.setRules({ ".read": true, ".write": true });
+  await new Promise<void>((resolve) => {
+    // Replace the whole tree so each case starts from the fixture.
+    import("firebase/database").then(({ ref, set }) => set(ref(t.db), FIXTURE).then(() => resolve()));
+  });
+});
+
+type Read = (cb: (v: DbMap | undefined, e?: DbError) => void) => void;
+
+describe("once reads and queries", () => {
+  const cases: [string, Read, unknown][] = [
+    ["collaborators", (cb) => FM.getEventCollaboratorsByEventID("ev1", cb), { alice: "alice@x.org" }],
+    ["links", (cb) => FM.getEventLinksByEventID("ev1", cb), FIXTURE.EventLinks.ev1],
+    ["badges", (cb) => FM.getEventBadgesByEventID("ev1", cb), FIXTURE.EventBadges.ev1],
+    ["earned badges", (cb) => FM.getEventEarnedBadgesByUserKey("ev1", "alice", cb), { b1: true }],
+    ["programme", (cb) => FM.getSessionsByEventID("ev1", cb), FIXTURE.EventSessions.ev1],
+    ["counters", (cb) => FM.getAttendanceStats("ev1", cb), FIXTURE.EventRegistrations.ev1],
+    ["calendar", (cb) => FM.getCalendarByUserKey("alice", cb), { ev1: true }],
+    ["interests", (cb) => FM.getInterestedEventsByUserKey("alice", cb), { ev1: true }],
+    ["account", (cb) => FM.getMyAccount("uid1", cb), { email: "alice@x.org" }],
+    ["old account", (cb) => FM.getMyAccountOld("alice", cb), { email: "alice@x.org" }],
+    ["subscriptions", (cb) => FM.getSubsByUserKey("alice", cb), FIXTURE.Subscriptions.alice],
+    ["version", (cb) => FM.getAppVersion("B60", cb), { Current: true, Android: "6.0" }],
+    ["event form", (cb) => FM.getFeedbackQuestionsByEventID("ev1", cb), { q1: FIXTURE.EventFeedback.ev1.q1 }],
+    [
+      "session form",
+      (cb) => FM.getSessionFeedbackQuestionsByEventID("ev1", cb),
+      { q2: FIXTURE.EventFeedback.ev1.q2 },
+    ],
+    ["workshop form (none)", (cb) => FM.getWorkshopFeedbackQuestionsByEventID("ev1", cb), undefined],
+    [
+      "registration form, list kept as a map",
+      (cb) => FM.getRegistrationQuestionsByEventID("ev1", cb),
+      { q3: { Q: "Pick", T: "MS", For: "registration", Choices: { "0": "a", "1": "b" } } },
+    ],
+    [
+      "session registrants by slot path",
+      (cb) => FM.getSessionsSlotsBySessionID("ev1", "se1", "s1", cb),
+      { alice: FIXTURE.SessionAttendance.ev1.alice },
+    ],
+    [
+      "workshop registrants",
+      (cb) => FM.getWorkshopsBySessionID("ev1", "w1", cb),
+      FIXTURE.WorkshopAttendance.ev1,
+    ],
+    ["absent node", (cb) => FM.getEventLinksByEventID("nope", cb), undefined],
+  ];
+  test.each(cases)("%s", async (_name, read, expected) => {
+    const [value, error] = await nextCall(read);
+    expect(value).toEqual(expected);
+    expect(error).toBeUndefined();
+  });
+
+  test("a stored value that is not a map is not handed on", async () => {
+    let calls = 0;
+    FM.getAppVersion("Text", () => calls++);
+    await sleep(300);
+    expect(calls).toBe(0);
+  });
+
+  test("children keyed 0, 1, … stay a map in the database's order; listOf gives the list", async () => {
+    const [value] = await nextCall<[DbMap | undefined]>((cb) =>
+      FM.getRegistrationQuestionsByEventID("ev1", cb),
+    );
+    const choices = (value?.q3 as DbMap).Choices;
+    expect(Array.isArray(choices)).toBe(false);
+    expect(listOf(choices)).toEqual(["a", "b"]);
+  });
+});
+
+type Write = (cb: (...args: unknown[]) => void) => void;
+
+describe("writes", () => {
+  const ATT = { Status: false, Time: "2020-02-05 09:00:00.000" };
+  const cases: [string, Write, string, unknown, unknown][] = [
+    // name, write, path written, value stored there, what the callback receives first
+    [
+      "event attendance replaced",
+      (cb) => FM.setAttendanceByAttendee("ev1", "alice", ATT, cb),
+      "EventAttendance/ev1/alice",
+      ATT,
+      ATT,
+    ],
+    [
+      "slot record replaced, member's node read back",
+      (cb) =>
+        FM.setUserSessionAttendanceBySessionID(
+          "ev1",
+          "alice",
+          "s2",
+          { SessionID: "se3", Registered: "r" },
+          cb,
+        ),
+      "SessionAttendance/ev1/alice/s2",
+      { SessionID: "se3", Registered: "r" },
+      { ...FIXTURE.SessionAttendance.ev1.alice, s2: { SessionID: "se3", Registered: "r" } },
+    ],
+    [
+      "slot opt-out replaces the record",
+      (cb) => FM.setSessionAttendanceByAttendee("ev1", "alice", "s1", { Reason: "ill" }, cb),
+      "SessionAttendance/ev1/alice/s1",
+      { Reason: "ill" },
+      { s1: { Reason: "ill" } },
+    ],
+    [
+      "slot feedback mark (slot before user key)",
+      (cb) => FM.setSessionAttendanceFeedbackSent("ev1", "s1", "alice", cb),
+      "SessionAttendance/ev1/alice/s1/Feedback",
+      true,
+      { s1: { ...FIXTURE.SessionAttendance.ev1.alice.s1, Feedback: true } },
+    ],
+    [
+      "workshop key set, member's registrations read back",
+      (cb) => FM.setWorkshopAttendanceByAttendee("ev1", "p1", "alice", "CheckedIn", "t", cb),
+      "WorkshopAttendance/ev1/p1/CheckedIn",
+      "t",
+      { p1: { ...FIXTURE.WorkshopAttendance.ev1.p1, CheckedIn: "t" } },
+    ],
+    [
+      "workshop cancel drops out of the member's query",
+      (cb) => FM.setWorkshopCancelAttendanceByAttendee("ev1", "p1", "alice", { Reason: "r" }, cb),
+      "WorkshopAttendance/ev1/p1",
+      { Reason: "r" },
+      undefined,
+    ],
+    [
+      "interest set, member's interests read back",
+      (cb) => FM.setInterestedEventsByEventID("alice", "ev2", false, cb),
+      "InterestedEvents/alice/ev2",
+      false,
+      { ev1: true, ev2: false },
+    ],
+    [
+      "earned badge",
+      (cb) => FM.setEventBadgeByUserKey("ev1", "alice", "b2", cb),
+      "EarnedBadges/ev1/alice/b2",
+      true,
+      { b1: true, b2: true },
+    ],
+    [
+      "collaborator added with an e-mail",
+      (cb) => FM.setEventCollaborator("ev1", "bobxorg", true, cb, { e: "bob@x.org" }),
+      "EventCollaborators/ev1/bobxorg",
+      "bob@x.org",
+      { alice: "alice@x.org", bobxorg: "bob@x.org" },
+    ],
+    [
+      "collaborator added without an e-mail holds the user key",
+      (cb) => FM.setEventCollaborator("ev1", "bobxorg", true, cb),
+      "EventCollaborators/ev1/bobxorg",
+      "bobxorg",
+      { alice: "alice@x.org", bobxorg: "bobxorg" },
+    ],
+    [
+      "removing the last collaborator leaves the node absent",
+      (cb) => FM.setEventCollaborator("ev1", "alice", false, cb),
+      "EventCollaborators/ev1",
+      null,
+      undefined,
+    ],
+    [
+      "answers replaced, completion only",
+      (cb) => FM.setSessionFeedbackAnswers("ev1", "se1", "alice", { Feedback: [{ Q: "q", R: "r" }] }, cb),
+      "SessionFeedbackResponses/ev1/se1/alice",
+      { Feedback: [{ Q: "q", R: "r" }] },
+      undefined,
+    ],
+    [
+      "vote lies in the question's own record",
+      (cb) => FM.setQuestionVoteByUserKey("ev1", "se1", "qk", "alice", cb),
+      "Questions/ev1/qk/Votes/alice",
+      true,
+      undefined,
+    ],
+    [
+      "answered mark of an event question",
+      (cb) => FM.setQuestionAsAnsweredByQuestionID("ev1", undefined, "qk", cb),
+      "Questions/ev1/qk/Answered",
+      true,
+      undefined,
+    ],
+    [
+      "answered mark of a session question goes to SessionQuestions",
+      (cb) => FM.setQuestionAsAnsweredByQuestionID("ev1", "se1", "qk", cb),
+      "SessionQuestions/ev1/se1/qk/Answered",
+      true,
+      undefined,
+    ],
+    [
+      "broadcast replaces the text",
+      (cb) => FM.setAttendeeNotificationByEventID("ev1", "Hello all", cb),
+      "EventNotifications/ev1",
+      "Hello all",
+      undefined,
+    ],
+    [
+      "slot check-in key",
+      (cb) => FM.setSessionAttendanceByUserKey("ev1", "alice", "s1", "CheckedIn", "t", cb),
+      "SessionAttendance/ev1/alice/s1/CheckedIn",
+      "t",
+      undefined,
+    ],
+  ];
+  test.each(cases)("%s", async (_name, run, path, stored, handed) => {
+    const [first, error] = await nextCall(run);
+    expect(await t.at(path)).toEqual(stored);
+    expect(first).toEqual(handed);
+    expect(error).toBeUndefined();
+  });
+
+  test("an appended workshop registration gets a push key and is read back", async () => {
+    const rec = { UserID: "carol", WorkshopID: "w2", Registered: "r" };
+    const [value] = await nextCall<[DbMap | undefined]>((cb) =>
+      FM.setUserWorkshopAttendanceByWorkshopID("ev1", "carol", rec, cb),
+    );
+    expect(Object.values(value ?? {})).toEqual([rec]);
+  });
+
+  test("an appended question stands under a new key", async () => {
+    await nextCall((cb) => FM.setEventQuestion("ev1", { Question: "Why?", QuestionKey: "ev1" }, cb));
+    expect(Object.values((await t.at("Questions/ev1")) as DbMap)).toEqual([
+      { Question: "Why?", QuestionKey: "ev1" },
+    ]);
+  });
+
+  test("writes with no report still land", async () => {
+    FM.setNotificationReadByNotificationID("alice", "ev1", "n1");
+    FM.setKioskQuestion("se1", { Question: "Q", Name: "Alice" });
+    await sleep(300);
+    expect(await t.at("UserNotifications/alice/ev1/n1/read")).toBe(true);
+    expect(await t.at("Kiosk/se1/Question")).toEqual({ Question: "Q", Name: "Alice" });
+  });
+
+  test("undefined members of a record are left out instead of failing the write", async () => {
+    const [value] = await nextCall((cb) =>
+      FM.setAttendanceByAttendee("ev1", "alice", { Status: true, Time: "t", Reason: undefined }, cb),
+    );
+    expect(value).toEqual({ Status: true, Time: "t" });
+  });
+});
+
+describe("refusals", () => {
+  test.each([
+    ["empty", ""],
+    ["a dot", "a.b"],
+    ["a slash", "a/b"],
+    ["a hash", "a#b"],
+    ["a dollar", "a$b"],
+    ["brackets", "a[b]"],
+    ["a control character", "a\nb"],
+  ])("a key with %s writes nothing and the callback learns why", async (_name, key) => {
+    const [value, error] = await nextCall<[DbMap | undefined, DbError]>((cb) =>
+      FM.setAttendanceByAttendee("ev1", key, { Status: true, Time: "t" }, cb),
+    );
+    expect(value).toBeUndefined();
+    expect(error.code).toBe("invalid-key");
+    const [done] = await nextCall<[DbError | undefined]>((cb) =>
+      FM.setFeedbackAnswers(key, "alice", { a: 1 }, cb),
+    );
+    expect(done?.code).toBe("invalid-key");
+    expect(await t.at("EventAttendance")).toBeNull();
+    expect(await t.at("EventFeedbackResponses")).toBeNull();
+  });
+
+  test("a bad key never addresses the parent node", async () => {
+    await nextCall((cb) => FM.setEventCollaborator("ev1", "", false, cb));
+    expect(await t.at("EventCollaborators/ev1")).toEqual({ alice: "alice@x.org" });
+  });
+
+  test("a key of 768 bytes passes, 769 does not", () => {
+    expect(isValidDbKey("a".repeat(768))).toBe(true);
+    expect(isValidDbKey("a".repeat(769))).toBe(false);
+    expect(isValidDbKey("é".repeat(385))).toBe(false);
+  });
+
+  test("a refused write hands on what is stored, with the refusal", async () => {
+    t.setRules({ ".read": true, ".write": false });
+    const [value, error] = await nextCall<[DbMap | undefined, DbError]>((cb) =>
+      FM.setInterestedEventsByEventID("alice", "ev2", true, cb),
+    );
+    expect(value).toEqual({ ev1: true });
+    expect(error.code).toBe("refused");
+    const [done] = await nextCall<[DbError | undefined]>((cb) => FM.setMyAccount("uid1", { email: "x" }, cb));
+    expect(done?.code).toBe("refused");
+    expect(await t.at("MyAccount/uid1")).toEqual({ email: "alice@x.org" });
+  });
+});
+
+describe("live reads", () => {
+  test("run with the current value, once per change, and never after cancel", async () => {
+    const seen: unknown[] = [];
+    const sub = await FM.getAttendanceByUserKey("alice", "ev1", (v) => seen.push(v));
+    await sleep(200);
+    await nextCall((cb) => FM.setAttendanceByAttendee("ev1", "alice", { Status: false, Time: "t" }, cb));
+    await sleep(200);
+    sub.cancel();
+    sub.cancel();
+    await nextCall((cb) => FM.setAttendanceCheckoutByAttendee("ev1", "alice", cb));
+    await sleep(200);
+    expect(seen).toEqual([undefined, { Status: false, Time: "t" }]);
+  });
+
+  test("an event's question list holds only questions asked outside sessions", async () => {
+    await nextCall((cb) => FM.setEventQuestion("ev1", { Question: "event q", QuestionKey: "ev1" }, cb));
+    await nextCall((cb) => FM.setEventQuestion("ev1", { Question: "session q", QuestionKey: "se1" }, cb));
+    const [eventList] = await new Promise<[DbMap | undefined]>((resolve) => {
+      void FM.getEventQuestionsByEventIDRefresh("ev1", null, (v) => resolve([v])).then((s) =>
+        setTimeout(() => s.cancel(), 50),
+      );
+    });
+    const [sessionList] = await new Promise<[DbMap | undefined]>((resolve) => {
+      void FM.getEventQuestionsByEventIDRefresh("ev1", "se1", (v) => resolve([v])).then((s) =>
+        setTimeout(() => s.cancel(), 50),
+      );
+    });
+    expect(Object.values(eventList ?? {}).map((q) => (q as DbMap).Question)).toEqual(["event q"]);
+    expect(Object.values(sessionList ?? {}).map((q) => (q as DbMap).Question)).toEqual(["session q"]);
+  });
+
+  test("the member's workshop registrations follow appends", async () => {
+    const seen: number[] = [];
+    const sub = await FM.getWorkshopsByUserID("ev1", "alice", (v) => seen.push(Object.keys(v ?? {}).length));
+    await sleep(200);
+    await nextCall((cb) =>
+      FM.setUserWorkshopAttendanceByWorkshopID(
+        "ev1",
+        "alice",
+        { UserID: "alice", WorkshopID: "w2", Registered: "r" },
+        cb,
+      ),
+    );
+    await sleep(200);
+    sub.cancel();
+    expect(seen).toEqual([1, 2]);
+  });
+
+  test("a live read with a bad key reports the refusal and watches nothing", async () => {
+    const seen: unknown[] = [];
+    const sub = await FM.getAllNotificationsByUserKey("a.b", (v, e) => seen.push([v, e?.code]));
+    sub.cancel();
+    expect(seen).toEqual([[undefined, "invalid-key"]]);
+  });
+});
