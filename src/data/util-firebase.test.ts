@@ -107,7 +107,7 @@ describe("once reads and queries", () => {
     const [value] = await nextCall<[DbMap | undefined]>((cb) =>
       FM.getRegistrationQuestionsByEventID("ev1", cb),
     );
-    const choices = (value?.q3 as DbMap).Choices;
+    const choices = (value?.q3 as DbMap | undefined)?.Choices;
     expect(Array.isArray(choices)).toBe(false);
     expect(listOf(choices)).toEqual(["a", "b"]);
   });
@@ -294,11 +294,11 @@ describe("refusals", () => {
     ["brackets", "a[b]"],
     ["a control character", "a\nb"],
   ])("a key with %s writes nothing and the callback learns why", async (_name, key) => {
-    const [value, error] = await nextCall<[DbMap | undefined, DbError]>((cb) =>
+    const [value, error] = await nextCall<[DbMap | undefined, DbError?]>((cb) =>
       FM.setAttendanceByAttendee("ev1", key, { Status: true, Time: "t" }, cb),
     );
     expect(value).toBeUndefined();
-    expect(error.code).toBe("invalid-key");
+    expect(error?.code).toBe("invalid-key");
     const [done] = await nextCall<[DbError | undefined]>((cb) =>
       FM.setFeedbackAnswers(key, "alice", { a: 1 }, cb),
     );
@@ -320,11 +320,11 @@ describe("refusals", () => {
 
   test("a refused write hands on what is stored, with the refusal", async () => {
     t.setRules({ ".read": true, ".write": false });
-    const [value, error] = await nextCall<[DbMap | undefined, DbError]>((cb) =>
+    const [value, error] = await nextCall<[DbMap | undefined, DbError?]>((cb) =>
       FM.setInterestedEventsByEventID("alice", "ev2", true, cb),
     );
     expect(value).toEqual({ ev1: true });
-    expect(error.code).toBe("refused");
+    expect(error?.code).toBe("refused");
     const [done] = await nextCall<[DbError | undefined]>((cb) => FM.setMyAccount("uid1", { email: "x" }, cb));
     expect(done?.code).toBe("refused");
     expect(await t.at("MyAccount/uid1")).toEqual({ email: "alice@x.org" });
