@@ -1,0 +1,159 @@
+import {
+  type Auth,
+  connectAuthEmulator,
+  GoogleAuthProvider,
+  getAuth,
+  signInWithCredential,
+  signInWithPopup,
+  type User,
+} from "firebase/auth";
+import { isNativeApp } from "./device";
+import { emulatorHosts, firebaseApp } from "./firebase-app";
+
+/** The signed-in Firebase Authentication user, as the app uses it. */
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+}
+
+/** The account tokens a Google credential is built from. */
+export interface GoogleTokens {
+  idToken: string | null;
+  accessToken: string | null;
+}
+
+/** A Google account that signed in on this device. */
+export interface GoogleAccount {
+  id: string;
+  displayName: string | null;
+  email: string;
+  photoUrl: string | null;
+  authentication(): Promise<GoogleTokens>;
+}
+
+/** Firebase Authentication: the current user, and sign-in with a Google credential. */
+export interface AuthClient {
+  currentUser(): Promise<AuthUser | null>;
+  signInWithGoogleCredential(tokens: GoogleTokens): Promise<AuthUser>;
+}
+
+/** Google sign-in: the interactive sign-in and the stream of account changes. */
+export interface GoogleSignInClient {
+  readonly currentUser: GoogleAccount | null;
+  signIn(): Promise<GoogleAccount | null>;
+  onCurrentUserChanged(listener: (account: GoogleAccount | null) => void): () => void;
+}
+
+let auth: Auth | undefined;
+
+function firebaseAuth(): Auth {
+  if (!auth) {
+    auth = getAuth(firebaseApp());
+    const local = emulatorHosts().auth;
+    if (local) connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
+  }
+  return auth;
+}
+
+const toAuthUser = (u: User): AuthUser => ({ uid: u.uid, email: u.email });
+
+class FirebaseAuthClient implements AuthClient {
+  async currentUser(): Promise<AuthUser | null> {
+    const a = firebaseAuth();
+    await a.authStateReady();
+    return a.currentUser ? toAuthUser(a.currentUser) : null;
+  }
+
+  async signInWithGoogleCredential(tokens: GoogleTokens): Promise<AuthUser> {
+    const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
+    const result = await signInWithCredential(firebaseAuth(), credential);
+    return toAuthUser(result.user);
+  }
+}
+
+function accountOf(
+  profile: { uid?: string; displayName?: string | null; email?: string | null; photoUrl?: string | null },
+  tokens: GoogleTokens,
+): GoogleAccount {
+  return {
+    id: profile.uid ?? "",
+    displayName: profile.displayName ?? null,
+    email: profile.email ?? "",
+    photoUrl: profile.photoUrl || null,
+    authentication: async () => tokens,
+  };
+}
+
+/**
+ * Google sign-in: in a browser the Firebase popup (locally the Auth emulator's account chooser),
+ * on a phone the native Google sign-in of @capacitor-firebase/authentication.
+ */
+class GoogleSignIn implements GoogleSignInClient {
+  private account: GoogleAccount | null = null;
+  private readonly listeners = new Set<(account: GoogleAccount | null) => void>();
+
+  get currentUser(): GoogleAccount | null {
+    return this.account;
+  }
+
+  async signIn(): Promise<GoogleAccount | null> {
+    const account = isNativeApp() ? await this.nativeSignIn() : await this.popupSignIn();
+    this.account = account;
+    for (const l of [...this.listeners]) l(account);
+    return account;
+  }
+
+  private async popupSignIn(): Promise<GoogleAccount | null> {
+    const result = await signInWithPopup(firebaseAuth(), new GoogleAuthProvider());
+    const credential = GoogleAuthProvider.credentialFromResult(result);
+    const google = result.user.providerData.find((p) => p.providerId === "google.com");
+    return accountOf(
+      {
+        uid: google?.uid ?? result.user.uid,
+        displayName: google?.displayName ?? result.user.displayName,
+        email: google?.email ?? result.user.email,
+        photoUrl: google?.photoURL ?? result.user.photoURL,
+      },
+      { idToken: credential?.idToken ?? null, accessToken: credential?.accessToken ?? null },
+    );
+  }
+
+  private async nativeSignIn(): Promise<GoogleAccount | null> {
+    const { FirebaseAuthentication } = await import("@capacitor-firebase/authentication");
+    const result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true });
+    if (!result.user || !result.credential) return null;
+    return accountOf(
+      { ...result.user, photoUrl: result.user.photoUrl },
+      { idToken: result.credential.idToken ?? null, accessToken: result.credential.accessToken ?? null },
+    );
+  }
+
+  onCurrentUserChanged(listener: (account: GoogleAccount | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+let authClient: AuthClient | undefined;
+let googleClient: GoogleSignInClient | undefined;
+
+export function authenticationClient(): AuthClient {
+  if (!authClient) authClient = new FirebaseAuthClient();
+  return authClient;
+}
+
+export function googleSignInClient(): GoogleSignInClient {
+  if (!googleClient) googleClient = new GoogleSignIn();
+  return googleClient;
+}
+
+/** Replaces the sign-in clients (tests). */
+export function setSignInClients(clients: { auth?: AuthClient; google?: GoogleSignInClient }): void {
+  if (clients.auth) authClient = clients.auth;
+  if (clients.google) googleClient = clients.google;
+}
+
+/** The Firebase Auth instance, for the database client to share the signed-in user's token. */
+export function authInstance(): Auth {
+  return firebaseAuth();
+}

@@ -1,0 +1,99 @@
+import { isNativeApp } from "./device";
+import { firebaseApp } from "./firebase-app";
+import { openPreferenceStore } from "./preferences";
+
+export type MessageHandler = (message: Record<string, unknown>) => void;
+
+/** Firebase Cloud Messaging as the app uses it. */
+export interface MessagingClient {
+  /** The device token; null when the service hands out none. */
+  getToken(): Promise<string | null>;
+  /** Sound, alert and badge permission (asked on iOS only). */
+  requestPermission(): Promise<void>;
+  /** Handlers for a message in the foreground, a launch from a notification and a resume from one. */
+  configure(handlers: {
+    onMessage: MessageHandler;
+    onLaunch: MessageHandler;
+    onResume: MessageHandler;
+  }): void;
+}
+
+const LOCAL_TOKEN_KEY = "localMessagingToken";
+
+/**
+ * Where no messaging service is reachable (the local stack, or a browser without push support):
+ * a stable token of our own, kept on the device; nothing is ever delivered.
+ */
+class LocalMessaging implements MessagingClient {
+  async getToken(): Promise<string | null> {
+    const store = await openPreferenceStore();
+    let token = store.get(LOCAL_TOKEN_KEY);
+    if (!token) {
+      token = `local-${crypto.randomUUID()}`;
+      await store.set(LOCAL_TOKEN_KEY, token);
+    }
+    return token;
+  }
+  async requestPermission(): Promise<void> {}
+  configure(): void {}
+}
+
+class NativeMessaging implements MessagingClient {
+  async getToken(): Promise<string | null> {
+    const { FirebaseMessaging } = await import("@capacitor-firebase/messaging");
+    return (await FirebaseMessaging.getToken()).token || null;
+  }
+  async requestPermission(): Promise<void> {
+    const { FirebaseMessaging } = await import("@capacitor-firebase/messaging");
+    await FirebaseMessaging.requestPermissions();
+  }
+  configure(handlers: {
+    onMessage: MessageHandler;
+    onLaunch: MessageHandler;
+    onResume: MessageHandler;
+  }): void {
+    void import("@capacitor-firebase/messaging").then(({ FirebaseMessaging }) => {
+      void FirebaseMessaging.addListener("notificationReceived", (e) =>
+        handlers.onMessage({ ...(e.notification.data as Record<string, unknown>) }),
+      );
+      // A tap on a notification both launches and resumes the app; the platform does not tell them apart.
+      void FirebaseMessaging.addListener("notificationActionPerformed", (e) =>
+        handlers.onResume({ ...(e.notification.data as Record<string, unknown>) }),
+      );
+    });
+  }
+}
+
+/** A real project in a browser that supports web push: firebase/messaging; otherwise the local token. */
+class WebMessaging implements MessagingClient {
+  private readonly local = new LocalMessaging();
+
+  async getToken(): Promise<string | null> {
+    const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+    if (!env.VITE_FIREBASE_API_KEY || !env.VITE_FIREBASE_VAPID_KEY) return this.local.getToken();
+    const { getMessaging, getToken, isSupported } = await import("firebase/messaging");
+    if (!(await isSupported())) return this.local.getToken();
+    return (await getToken(getMessaging(firebaseApp()), { vapidKey: env.VITE_FIREBASE_VAPID_KEY })) || null;
+  }
+  async requestPermission(): Promise<void> {}
+  configure(handlers: { onMessage: MessageHandler }): void {
+    const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+    if (!env.VITE_FIREBASE_API_KEY || !env.VITE_FIREBASE_VAPID_KEY) return;
+    void import("firebase/messaging").then(async ({ getMessaging, isSupported, onMessage }) => {
+      if (await isSupported())
+        onMessage(getMessaging(firebaseApp()), (m) => handlers.onMessage({ ...m.data }));
+    });
+  }
+}
+
+let client: MessagingClient | undefined;
+
+export function messagingClient(): MessagingClient {
+  if (!client) client = isNativeApp() ? new NativeMessaging() : new WebMessaging();
+  return client;
+}
+
+/** Replaces the messaging client (tests). */
+export function setMessagingClient(other: MessagingClient): void {
+  client = other;
+}
