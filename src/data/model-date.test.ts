@@ -11,7 +11,13 @@ describe("BroltDate display texts", () => {
     ["2021-12-31 23:59:59.999", "11:59 PM", 23, 59, "31", "Fri", "December 31, 2021"],
   ])("%s", (text, time, hour, minute, day, shortweekday, simpleDate) => {
     const d = BroltDate.initDBTime(text);
-    expect({ time: d.time, hour: d.hour, minute: d.minute, day: d.day, shortweekday: d.shortweekday }).toEqual({
+    expect({
+      time: d.time,
+      hour: d.hour,
+      minute: d.minute,
+      day: d.day,
+      shortweekday: d.shortweekday,
+    }).toEqual({
       time,
       hour,
       minute,
