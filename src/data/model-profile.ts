@@ -1,4 +1,8 @@
-// Skeleton: fields of the signed-in member's records; their operations are being filled in.
+// The signed-in member's records: the account record with its pending edits, the device login
+// record, the user key and the subscriptions.
+import { config } from "../config";
+import { LoginPresenter, ProfilePresenter } from "../controllers/controller-profile";
+import type { DbError, DbMap } from "./util-firebase";
 
 /** The user key: the e-mail (or user name) with every "@", ".", "-" and "_" removed. */
 export class AccountUtils {
@@ -7,12 +11,71 @@ export class AccountUtils {
   }
 }
 
+/** Whether the e-mail is on the organisation's domain, compared letter for letter. */
+export function isMemberEmail(
+  email: string | null | undefined,
+  domain: string = config.emailDomain,
+): boolean {
+  return (email ?? "").endsWith(`@${domain}`);
+}
+
+/** The account a sign-in client reports as signed in. */
+export interface SignedInAccount {
+  readonly displayName?: string | null;
+  readonly email?: string | null;
+  readonly photoUrl?: string | null;
+}
+
+/** What the profile needs of the Google sign-in client: the account signed in to it now. */
+export interface SignInClient {
+  readonly currentUser: SignedInAccount | null;
+}
+
+/** The keys under which the profile form offers its fields, for members and for everyone else. */
+export const MEMBER_FIELD_KEYS = ["First", "Last", "ID", "Group", "Division", "Department"] as const;
+export const OUTSIDER_FIELD_KEYS = ["First", "Last", "Company", "Position", "Mobile"] as const;
+
+// Refuses what the profile fields do not take: anything but letters and combining marks of any
+// script, ASCII digits, white space, apostrophes and / & + , . -
+const REFUSED_FIELD_CHARS = /[^\p{L}\p{M}0-9/\s&+,.'’-]/u;
+
+/** A text of the account record; a number keeps its digits, anything else gives "". */
+function text(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  return "";
+}
+
+function isMap(value: unknown): value is DbMap {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
 /** The device login record. */
 export class Login {
   fcm: string | undefined;
   username: string | undefined;
   userKey: string | undefined;
   uuid: string | undefined;
+
+  /** Fills the record from the device strings "fcm", "username" and "uuid", then calls done. */
+  getOfflineLoginData(done: () => void): void {
+    LoginPresenter.getOfflineLoginData((values) => {
+      this.fcm = values.fcm;
+      this.username = values.username;
+      this.userKey = AccountUtils.getUserKey(values.username);
+      this.uuid = values.uuid;
+      done();
+    });
+  }
+
+  /** Stores the login strings for the next start; this record's own fields stay as they are. */
+  saveOfflineLoginData(
+    username: string | undefined,
+    uuid: string | undefined,
+    token: string | undefined,
+  ): void {
+    LoginPresenter.saveStrings({ fcm: token, uuid, username });
+  }
 }
 
 /** The signed-in member's account record with its pending edits. */
@@ -31,7 +94,7 @@ export class Profile {
   idNumber = "";
   login: Login | undefined;
   edits: Record<string, string> = {};
-  account: Record<string, unknown> = {};
+  account: DbMap | undefined;
 
   constructor(login?: Login) {
     this.login = login;
@@ -42,5 +105,215 @@ export class Profile {
   }
   set name(value: string) {
     this._name = value;
+  }
+
+  /**
+   * The sign-in profile: takes name, e-mail and photo of the account signed in to the client and
+   * stores them on the device; done(ok) runs once per stored string.
+   */
+  static saveCredentials(client: SignInClient, done: (ok: boolean) => void): Profile {
+    const profile = new Profile();
+    const account = client.currentUser;
+    if (!account) {
+      console.log("No signed-in account to store");
+      return profile;
+    }
+    profile.name = account.displayName ?? "";
+    profile.email = account.email ?? "";
+    profile.photo = account.photoUrl ?? undefined;
+    ProfilePresenter.saveProfile(profile, done);
+    return profile;
+  }
+
+  clear(): void {
+    this.edits = {};
+  }
+
+  /** Offers one form field to the pending edits; an empty, single-blank or refused text is not taken. */
+  updateProfileDetails(key: string, value: string | null | undefined): void {
+    if (value == null || value === "" || value === " ") return;
+    if (REFUSED_FIELD_CHARS.test(value)) return;
+    this.edits[key] = value;
+  }
+
+  /**
+   * Applies the pending edits and writes the account record. done(false) without an error: the edits
+   * are not complete or not acceptable, nothing changed. done(false, error): the database did not
+   * store the record. done(true): stored.
+   */
+  saveDetails(done: (ok: boolean, error?: DbError) => void): void {
+    const member = isMemberEmail(this.email);
+    const required: readonly string[] = member ? MEMBER_FIELD_KEYS : OUTSIDER_FIELD_KEYS;
+    const keys = Object.keys(this.edits);
+    if (keys.length !== required.length || !required.every((k) => k in this.edits)) {
+      done(false);
+      return;
+    }
+    if (member) this.readEdits(this.edits);
+    else this.readEditsOutsider(this.edits);
+    this.name = `${this.firstName} ${this.lastName}`;
+    this.setOnlineProfile((error) => done(!error, error));
+  }
+
+  readEdits(edits: Record<string, string>): void {
+    this.firstName = edits.First;
+    this.lastName = edits.Last;
+    this.idNumber = edits.ID;
+    this.group = edits.Group;
+    this.division = edits.Division;
+    this.department = edits.Department;
+  }
+
+  readEditsOutsider(edits: Record<string, string>): void {
+    this.firstName = edits.First;
+    this.lastName = edits.Last;
+    this.company = edits.Company;
+    this.position = edits.Position;
+    this.mobile = edits.Mobile;
+  }
+
+  /** Writes the fields into the account record, keeping whatever else the record holds. */
+  updateMap(): void {
+    if (!this.account) this.account = {};
+    const a = this.account;
+    a.Name = { Full: this.name, First: this.firstName, Last: this.lastName };
+    a.Photo = this.photo;
+    a.email = this.email;
+    // The token of this device, never one read from the record.
+    a.FCMToken = this.login?.fcm;
+    a.Division = this.division;
+    a.Position = this.position;
+    a.Mobile = this.mobile;
+    a.Company = this.company;
+    a.Group = this.group;
+    a["ID Number"] = this.idNumber;
+    a.Department = this.department;
+  }
+
+  /** Writes the whole account record under the user id; done gets the error when it was not stored. */
+  setOnlineProfile(done: (error?: DbError) => void): void {
+    this.updateMap();
+    ProfilePresenter.setMyAccount(this.login?.uuid, this.account as DbMap, done);
+  }
+
+  profileFromJson(record: DbMap): void {
+    this.account = record;
+    const name = isMap(record.Name) ? record.Name : {};
+    this.name = text(name.Full);
+    this.firstName = text(name.First);
+    this.lastName = text(name.Last);
+    this.idNumber = text(record["ID Number"]);
+    this.email = text(record.email);
+    this.company = text(record.Company);
+    this.position = text(record.Position);
+    this.mobile = text(record.Mobile);
+    this.group = text(record.Group);
+    this.division = text(record.Division);
+    this.department = text(record.Department);
+    this.photo = text(record.Photo);
+  }
+
+  /** Takes "email", "name" and "photo"; an absent string leaves its field as it is. */
+  setProfileData(values: Record<string, string | undefined>): void {
+    if (values.email !== undefined) this.email = values.email;
+    if (values.name !== undefined) this.name = values.name;
+    if (values.photo !== undefined) this.photo = values.photo;
+  }
+
+  getPrefsProfile(): void {
+    ProfilePresenter.getPrefsProfile((values) => this.setProfileData(values));
+  }
+
+  /**
+   * Loads the account record: done(true) when the profile was filled from a record, done(false) when
+   * the member has none. Offline, a device that never stored a copy calls nothing.
+   */
+  getOnlineAccount(online: boolean, done: (found: boolean) => void): void {
+    if (!online) {
+      ProfilePresenter.getOfflineAccount((record) => {
+        if (!record) {
+          done(false);
+          return;
+        }
+        this.profileFromJson(record);
+        done(true);
+      });
+      return;
+    }
+    const uuid = this.login?.uuid;
+    if (!uuid) {
+      console.log("No user id: no account record to read");
+      done(false);
+      return;
+    }
+    ProfilePresenter.getOnlineAccount(uuid, (record) => {
+      if (record) {
+        this.profileFromJson(record);
+        done(true);
+        return;
+      }
+      const userKey = this.login?.userKey;
+      if (!userKey) {
+        done(false);
+        return;
+      }
+      ProfilePresenter.getMyOldAccount(userKey, (old) => {
+        if (!old) {
+          done(false);
+          return;
+        }
+        this.profileFromJson(old);
+        this.setOnlineProfile((error) => {
+          // The device copy follows what "MyAccount" now holds.
+          if (!error) ProfilePresenter.setOfflineAccount(this.account);
+          done(true);
+        });
+      });
+    });
+  }
+
+  /** Loads the member's subscriptions; offline, a device that never stored a copy calls nothing. */
+  getSubscriptions(online: boolean, done: (subscriptions: Map<string, EventSubscription>) => void): void {
+    const deliver = (node: DbMap | undefined) => done(SubscriptionList.newList(node).subscriptions);
+    if (!online) {
+      ProfilePresenter.getOfflineSubscriptions(deliver);
+      return;
+    }
+    const userKey = this.login?.userKey;
+    if (!userKey) {
+      deliver(undefined);
+      return;
+    }
+    ProfilePresenter.getMySubscriptions(userKey, deliver);
+  }
+}
+
+/** One subscription of the member, a child of "Subscriptions" under the user key. */
+export class EventSubscription {
+  constructor(
+    readonly subscriptionID: string,
+    readonly name: string,
+    private readonly _type: string,
+  ) {}
+
+  get type(): string {
+    return this._type;
+  }
+}
+
+/** The member's subscriptions by subscription id, in the node's order. */
+export class SubscriptionList {
+  private constructor(readonly subscriptions: Map<string, EventSubscription>) {}
+
+  static newList(node: DbMap | null | undefined): SubscriptionList {
+    const subscriptions = new Map<string, EventSubscription>();
+    for (const [id, value] of Object.entries(node ?? {})) {
+      if (!isMap(value)) {
+        console.log(`Subscription ${id} is not a record; skipped`);
+        continue;
+      }
+      subscriptions.set(id, new EventSubscription(id, text(value.name), text(value.type)));
+    }
+    return new SubscriptionList(subscriptions);
   }
 }
