@@ -1,0 +1,148 @@
+import { BoardingPassPresenter } from "../controllers/controller-profile";
+import { Login, Profile } from "../data/model-profile";
+import {
+  type AuthUser,
+  authenticationClient,
+  type GoogleAccount,
+  googleSignInClient,
+} from "../platform/auth";
+import { isIOS } from "../platform/device";
+import { messagingClient } from "../platform/messaging";
+
+/** Every step of signing a member in; one object per sign-in screen. */
+export class LoginFunctions {
+  private static _myLogin: Login | undefined;
+
+  /** The login record of the run, filled from the device by the start-up check. */
+  static get myLogin(): Login {
+    if (!LoginFunctions._myLogin) LoginFunctions._myLogin = new Login();
+    return LoginFunctions._myLogin;
+  }
+
+  /** Starts over with a new login record (tests). */
+  static resetForTests(): void {
+    LoginFunctions._myLogin = undefined;
+  }
+
+  /** The authentication user the credential exchange returned. */
+  user: AuthUser | undefined;
+
+  /**
+   * Start-up check: still signed in when Firebase Authentication has a current user with an e-mail and
+   * the device holds a messaging token stored for that same user; otherwise offers the sign-in and
+   * follows Google account changes for the rest of the run.
+   */
+  async checkSignIn(onResult: (signedIn: boolean) => void): Promise<void> {
+    const initListeners = () => {
+      onResult(false);
+      googleSignInClient().onCurrentUserChanged((account) => void processGSIAccount(account));
+    };
+
+    const processGSIAccount = async (account: GoogleAccount | null) => {
+      if (!account) {
+        onResult(false);
+        return;
+      }
+      const exchanged = await new Promise<boolean>((resolve) => {
+        void this.firebaseAuth(
+          account,
+          () => resolve(true),
+          () => resolve(false),
+        );
+      });
+      if (!exchanged) return;
+      this.setupFCM(() => {
+        Profile.saveCredentials(googleSignInClient(), (ok: boolean) => {
+          // A profile string the device did not take would not be there at the next start.
+          if (ok) onResult(true);
+        });
+      });
+    };
+
+    let current: AuthUser | null;
+    try {
+      current = await authenticationClient().currentUser();
+    } catch (err) {
+      console.log(`Current user unavailable: ${String(err)}`);
+      initListeners();
+      return;
+    }
+    if (!current?.email) {
+      initListeners();
+      return;
+    }
+    const login = LoginFunctions.myLogin;
+    login.getOfflineLoginData(() => {
+      // A token stored by another user's sign-in does not sign this one in.
+      if (login.fcm && login.uuid === current.uid) onResult(true);
+      else initListeners();
+    });
+  }
+
+  /** The interactive Google sign-in; the account arrives through the account-change stream. */
+  async googleSignIn(): Promise<void> {
+    try {
+      await googleSignInClient().signIn();
+    } catch (err) {
+      console.log(`Google sign-in failed: ${String(err)}`);
+    }
+  }
+
+  /**
+   * Exchanges the Google account for a Firebase Authentication user and stores the login record.
+   * `onFailed` runs instead of `onDone` when a step fails, so the caller can tell.
+   */
+  async firebaseAuth(
+    account: GoogleAccount,
+    onDone: () => void,
+    onFailed: () => void = () => {},
+  ): Promise<void> {
+    try {
+      const tokens = await account.authentication();
+      this.user = await authenticationClient().signInWithGoogleCredential(tokens);
+    } catch (err) {
+      console.log(`Sign-in with the Google credential failed: ${String(err)}`);
+      onFailed();
+      return;
+    }
+    const user = this.user;
+    LoginFunctions.setupToken((token) => {
+      LoginFunctions.myLogin.saveOfflineLoginData(user.email ?? "", user.uid, token);
+      onDone();
+    }, onFailed);
+  }
+
+  /** Asks the messaging client for the device token. */
+  static setupToken(onToken: (token: string | undefined) => void, onFailed: () => void = () => {}): void {
+    messagingClient()
+      .getToken()
+      .then(
+        (token) => onToken(token ?? undefined),
+        (err: unknown) => {
+          console.log(`Messaging token unavailable: ${String(err)}`);
+          onFailed();
+        },
+      );
+  }
+
+  /** The iOS permission (on iOS only) and the three message handlers. */
+  setupFCM(onDone: () => void): void {
+    if (isIOS()) LoginFunctions.iOS_Permission();
+    messagingClient().configure({
+      onMessage: (message) => console.log("onMessage: ", message),
+      onLaunch: (message) => console.log("onLaunch: ", message),
+      onResume: (message) => console.log("onResume: ", message),
+    });
+    onDone();
+  }
+
+  static iOS_Permission(): void {
+    messagingClient()
+      .requestPermission()
+      .catch((err: unknown) => console.log(`Notification permission not granted: ${String(err)}`));
+  }
+
+  checkBoardingPass(onList: (list: unknown[]) => void): void {
+    BoardingPassPresenter.getSavedBoardingPasses(onList);
+  }
+}
