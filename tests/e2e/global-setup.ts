@@ -1,37 +1,43 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { loadDemoData, StackError, type StackPorts, startStack } from "../../scripts/local-stack.mjs";
 import { freePort } from "../../scripts/ports.mjs";
 
-async function waitFor(url: string, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not come up`);
+/** Distinct free ports: one port handed out twice would make two servers fight over it. */
+async function freePorts(count: number): Promise<number[]> {
+  const ports = new Set<number>();
+  while (ports.size < count) ports.add(await freePort());
+  return [...ports];
 }
 
-/** Starts the app's dev server on a free port for the browser tests; returns the teardown. */
+/**
+ * A local stack of the tests' own on free ports (fresh demo data, no save file, the emulator's config in
+ * a temporary directory), so browser tests run beside `npm start`. Returns the teardown.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const port = await freePort();
-  const children: ChildProcess[] = [];
-  const vite = spawn(
-    process.execPath,
-    ["node_modules/vite/bin/vite.js", "--port", String(port), "--host", "127.0.0.1", "--strictPort"],
-    {
-      stdio: ["ignore", "ignore", "inherit"],
-      env: { ...process.env },
-    },
-  );
-  children.push(vite);
-  const url = `http://127.0.0.1:${port}`;
-  await waitFor(url, 60_000);
-  process.env.BROLT_E2E_URL = url;
+  const dir = mkdtempSync(path.join(tmpdir(), "brolt-e2e-"));
+  const [auth, app, hub, logging] = await freePorts(4);
+  // The database picks its own port (0); the stack reports the one it got.
+  const ports: StackPorts = { db: 0, auth, app, hub, logging };
+  let stack: Awaited<ReturnType<typeof startStack>>;
+  try {
+    stack = await startStack({
+      ports,
+      data: await loadDemoData(),
+      authDir: path.join(dir, "auth-emulator"),
+      stripFirebaseConfig: true,
+    });
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    if (e instanceof StackError) throw new Error([e.message, e.details].filter(Boolean).join("\n"));
+    throw e;
+  }
+  process.env.BROLT_E2E_URL = stack.url.replace(/\/$/, "");
+  process.env.BROLT_E2E_DB_PORT = String(stack.ports.db);
+  process.env.BROLT_E2E_AUTH_PORT = String(stack.ports.auth);
   return async () => {
-    for (const c of children) c.kill("SIGTERM");
+    await stack.stop();
+    rmSync(dir, { recursive: true, force: true });
   };
 }

@@ -1,0 +1,103 @@
+import type { ChildProcess } from "node:child_process";
+
+export const ROOT: string;
+export const PROJECT_ID: string;
+export const HOST: string;
+
+export interface StackPorts {
+  db: number;
+  auth: number;
+  app: number;
+  hub: number;
+  logging: number;
+}
+
+export const PORT_SETTINGS: readonly {
+  name: keyof StackPorts;
+  env: string;
+  fallback: number;
+  what: string;
+}[];
+
+export class StackError extends Error {
+  details: string;
+  constructor(message: string, details?: string);
+}
+
+export function portsFromEnv(env?: Record<string, string | undefined>): StackPorts;
+export function isPortFree(port: number): Promise<boolean>;
+export function busyPortMessage(ports: StackPorts): Promise<string>;
+export function loadDemoData(now?: Date): Promise<Record<string, unknown>>;
+export function loadRules(): Record<string, unknown>;
+
+export type SaveFileRead =
+  | { status: "absent" }
+  | { status: "loaded"; data: Record<string, unknown> | null }
+  | { status: "corrupt"; movedTo: string; reason: string };
+export function readSaveFile(file: string): SaveFileRead;
+export function writeFileAtomic(file: string, text: string): void;
+
+export interface LocalDatabase {
+  server: unknown;
+  port: number;
+  json(): Promise<string>;
+  close(): Promise<void>;
+}
+export function startDatabase(options: {
+  port: number;
+  data?: unknown;
+  rules?: Record<string, unknown>;
+}): Promise<LocalDatabase>;
+
+export function startSaving(
+  database: LocalDatabase,
+  file: string,
+  options: { initialJson?: string; intervalMs?: number; onError?: (message: string) => void },
+): { flush(): Promise<void>; stop(): void };
+
+export interface ChildHandle {
+  name: string;
+  child: ChildProcess;
+  pid: number;
+  url: string;
+  logFile?: string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; error?: Error }>;
+  isRunning(): boolean;
+  stop(signal?: NodeJS.Signals, timeoutMs?: number): Promise<void>;
+}
+
+export function startAuthEmulator(options: {
+  port: number;
+  hubPort: number;
+  loggingPort: number;
+  dir: string;
+  timeoutMs?: number;
+}): Promise<ChildHandle & { logFile: string }>;
+
+export function startApp(options: {
+  port: number;
+  dbPort: number;
+  authPort: number;
+  onLine?: (line: string) => void;
+  stripFirebaseConfig?: boolean;
+  timeoutMs?: number;
+}): Promise<ChildHandle>;
+
+export interface LocalStack {
+  ports: StackPorts;
+  url: string;
+  database: LocalDatabase;
+  auth: ChildHandle & { logFile: string };
+  app: ChildHandle;
+  firstExit: Promise<{ name: string; code: number | null; signal: NodeJS.Signals | null }>;
+  stop(): Promise<void>;
+}
+
+export function startStack(options: {
+  ports: StackPorts;
+  data?: unknown;
+  rules?: Record<string, unknown>;
+  authDir: string;
+  onAppLine?: (line: string) => void;
+  stripFirebaseConfig?: boolean;
+}): Promise<LocalStack>;

@@ -1,0 +1,474 @@
+// The local stack: the realtime database server, the Auth emulator and the app's dev server, all on
+// 127.0.0.1. `npm start` (scripts/start.mjs) and the browser tests' global setup both start it here.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import { createRequire } from "node:module";
+import { createServer } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const ROOT = fileURLToPath(new URL("..", import.meta.url));
+export const PROJECT_ID = "demo-brolt";
+export const HOST = "127.0.0.1";
+
+const require = createRequire(import.meta.url);
+const FIREBASE_BIN = path.join(ROOT, "node_modules", ".bin", "firebase");
+const VITE_BIN = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
+
+/** The ports of the stack, each with the environment variable that changes it. */
+export const PORT_SETTINGS = [
+  { name: "db", env: "BROLT_DB_PORT", fallback: 9000, what: "the database" },
+  { name: "auth", env: "BROLT_AUTH_PORT", fallback: 9099, what: "the Auth emulator" },
+  { name: "app", env: "BROLT_APP_PORT", fallback: 5173, what: "the app" },
+  { name: "hub", env: "BROLT_HUB_PORT", fallback: 4400, what: "the Auth emulator's hub" },
+  { name: "logging", env: "BROLT_LOGGING_PORT", fallback: 4500, what: "the Auth emulator's logging" },
+];
+
+/** A failure the user can act on; its message is the one line to show. */
+export class StackError extends Error {
+  constructor(message, details = "") {
+    super(message);
+    this.name = "StackError";
+    /** Further lines worth showing (a log tail), or "". */
+    this.details = details;
+  }
+}
+
+/** The ports from the environment, the usual ones where a variable is not set. */
+export function portsFromEnv(env = process.env) {
+  const ports = {};
+  const taken = new Map();
+  for (const s of PORT_SETTINGS) {
+    const text = env[s.env];
+    const port = text === undefined || text === "" ? s.fallback : Number(text);
+    if (!Number.isInteger(port) || port < 1 || port > 65535 || !/^\d*$/.test(text ?? "")) {
+      throw new StackError(`${s.env} must be a port number from 1 to 65535, not "${text}".`);
+    }
+    if (taken.has(port)) {
+      throw new StackError(
+        `${s.env} and ${taken.get(port)} both ask for port ${port}; give ${s.what} a port of its own.`,
+      );
+    }
+    taken.set(port, s.env);
+    ports[s.name] = port;
+  }
+  return ports;
+}
+
+/** True when nothing listens on the port on 127.0.0.1 (nor on every address). */
+export function isPortFree(port) {
+  return new Promise((resolve) => {
+    const srv = createServer();
+    srv.once("error", () => resolve(false));
+    srv.listen({ port, host: HOST, exclusive: true }, () => srv.close(() => resolve(true)));
+  });
+}
+
+/** One line about the ports in use, naming the variables that move them; "" when all are free. */
+export async function busyPortMessage(ports) {
+  const busy = [];
+  for (const s of PORT_SETTINGS) if (!(await isPortFree(ports[s.name]))) busy.push(s);
+  if (busy.length === 0) return "";
+  if (busy.length === 1) {
+    const [s] = busy;
+    return `Port ${ports[s.name]} is already in use (${s.what}); set ${s.env} to another port.`;
+  }
+  const list = busy.map((s) => `${ports[s.name]} (${s.what}, ${s.env})`).join(", ");
+  return `Ports already in use: ${list}; set those variables to other ports.`;
+}
+
+/** Fresh demo data relative to `now`, from seed/demo-data.ts (TypeScript, loaded through Vite). */
+export async function loadDemoData(now = new Date()) {
+  const { runnerImport } = await import("vite");
+  const { module } = await runnerImport(path.join(ROOT, "seed", "demo-data.ts"), {
+    configFile: false,
+    logLevel: "silent",
+    root: ROOT,
+  });
+  return module.demoData(now);
+}
+
+/** The database rules: reads and writes need a signed-in user. */
+export function loadRules() {
+  return JSON.parse(fs.readFileSync(path.join(ROOT, "database.rules.json"), "utf8"));
+}
+
+function timestamp() {
+  return new Date().toISOString().replace(/[:.]/g, "-");
+}
+
+/**
+ * Reads the save file. A file that is not a JSON map is moved aside, never overwritten:
+ * { status: "absent" } | { status: "loaded", data } | { status: "corrupt", movedTo, reason }.
+ */
+export function readSaveFile(file) {
+  let text;
+  try {
+    text = fs.readFileSync(file, "utf8");
+  } catch (e) {
+    if (e.code === "ENOENT") return { status: "absent" };
+    throw new StackError(`Cannot read ${file}: ${e.message}`);
+  }
+  let reason;
+  try {
+    const data = JSON.parse(text);
+    // null is an emptied database; anything else must be the map of root nodes.
+    if (data === null || (typeof data === "object" && !Array.isArray(data)))
+      return { status: "loaded", data };
+    reason = "it does not hold a map of database nodes";
+  } catch (e) {
+    reason = e.message;
+  }
+  let movedTo = `${file}.corrupt-${timestamp()}`;
+  for (let n = 2; fs.existsSync(movedTo); n++) movedTo = `${file}.corrupt-${timestamp()}-${n}`;
+  fs.renameSync(file, movedTo);
+  return { status: "corrupt", movedTo, reason };
+}
+
+/** Writes through a temporary file and a rename, so a crash never leaves half a file. */
+export function writeFileAtomic(file, text) {
+  const tmp = `${file}.tmp-${process.pid}`;
+  fs.writeFileSync(tmp, text);
+  fs.renameSync(tmp, file);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The database
+
+/** Starts firebase-server on the port with the data and rules; resolves once it listens. */
+export async function startDatabase({ port, data, rules }) {
+  const FirebaseServer = require("firebase-server");
+  const server = new FirebaseServer({ port, host: HOST }, PROJECT_ID, data ?? null);
+  if (rules) server.setRules(rules);
+  // The websocket server is firebase-server's own; it reports listening and errors there.
+  const wss = server.wss;
+  await new Promise((resolve, reject) => {
+    wss.once("listening", resolve);
+    wss.once("error", (e) =>
+      reject(
+        e.code === "EADDRINUSE"
+          ? new StackError(`Port ${port} is already in use (the database).`)
+          : new StackError(`The database could not start: ${e.message}`),
+      ),
+    );
+  });
+  wss.on("error", (e) => console.error(`Database server: ${e.message}`));
+  return {
+    server,
+    port: server.getPort(),
+    /** Everything the database holds now, as JSON text. */
+    async json() {
+      return JSON.stringify((await server.getValue()) ?? null);
+    },
+    close: () => server.close(),
+  };
+}
+
+/**
+ * Saves the database to `file` whenever it changed: a poll every `intervalMs`, so a burst of writes
+ * makes one save. `flush()` saves what is there now; `stop()` ends the polling.
+ */
+export function startSaving(database, file, { initialJson, intervalMs = 1000, onError = console.error }) {
+  let last = initialJson;
+  let chain = Promise.resolve();
+  const save = () => {
+    chain = chain
+      .then(async () => {
+        const text = await database.json();
+        if (text === last) return;
+        writeFileAtomic(file, `${JSON.stringify(JSON.parse(text), null, 1)}\n`);
+        last = text;
+      })
+      .catch((e) => onError(`Could not save the database to ${file}: ${e.message}`));
+    return chain;
+  };
+  let pending = false;
+  const timer = setInterval(() => {
+    if (pending) return;
+    pending = true;
+    save().finally(() => {
+      pending = false;
+    });
+  }, intervalMs);
+  return {
+    flush: save,
+    stop() {
+      clearInterval(timer);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Child processes, each the leader of its own process group so that it is stopped with its children
+
+const running = new Set();
+let exitHookInstalled = false;
+
+function installExitHook() {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  // Whatever way this process ends, no child outlives it.
+  process.on("exit", () => {
+    for (const h of running) killGroup(h.pid, "SIGKILL");
+  });
+}
+
+function killGroup(pid, signal) {
+  try {
+    process.kill(-pid, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Keeps the last lines of a child's output, for the message when it fails. */
+function tailKeeper(size = 30) {
+  const lines = [];
+  return {
+    push(line) {
+      lines.push(line);
+      if (lines.length > size) lines.shift();
+    },
+    text: () => lines.join("\n"),
+  };
+}
+
+function spawnGroup(name, command, args, options) {
+  installExitHook();
+  const child = spawn(command, args, { ...options, detached: true });
+  const handle = {
+    name,
+    child,
+    pid: child.pid,
+    exited: new Promise((resolve) => {
+      child.once("exit", (code, signal) => {
+        running.delete(handle);
+        resolve({ code, signal });
+      });
+      child.once("error", (e) => {
+        running.delete(handle);
+        resolve({ code: null, signal: null, error: e });
+      });
+    }),
+    isRunning: () => running.has(handle),
+    /** Signals the whole group, waits, and kills it when it does not end in time. */
+    async stop(signal = "SIGTERM", timeoutMs = 10_000) {
+      if (running.has(handle)) {
+        killGroup(handle.pid, signal);
+        const done = await Promise.race([
+          handle.exited,
+          new Promise((r) => setTimeout(() => r(null), timeoutMs).unref()),
+        ]);
+        if (done === null) {
+          killGroup(handle.pid, "SIGKILL");
+          await handle.exited;
+        }
+      }
+      // Anything the leader left behind in its group goes too.
+      killGroup(handle.pid, "SIGKILL");
+    },
+  };
+  if (child.pid) running.add(handle);
+  return handle;
+}
+
+/** Feeds a stream to `onLine` line by line. */
+function eachLine(stream, onLine) {
+  let rest = "";
+  stream.setEncoding("utf8");
+  stream.on("data", (chunk) => {
+    const parts = (rest + chunk).split(/\r?\n/);
+    rest = parts.pop();
+    for (const line of parts) onLine(line);
+  });
+  stream.on("end", () => {
+    if (rest) onLine(rest);
+  });
+}
+
+/** Polls `check` until it is true; fails when the process ends first or time runs out. */
+async function waitUntil(handle, what, check, timeoutMs, tail) {
+  const until = Date.now() + timeoutMs;
+  let ended = null;
+  handle.exited.then((r) => {
+    ended = r;
+  });
+  while (Date.now() < until) {
+    if (ended) {
+      const how = ended.error ? ended.error.message : `exit code ${ended.code ?? ended.signal}`;
+      throw new StackError(`${what} stopped while starting (${how}).`, tail.text());
+    }
+    if (await check().catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new StackError(`${what} did not come up within ${Math.round(timeoutMs / 1000)} s.`, tail.text());
+}
+
+async function answers(url, test = (res) => res.ok) {
+  const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+  const ok = await test(res);
+  await res.body?.cancel().catch(() => {});
+  return ok;
+}
+
+/**
+ * Starts the Auth emulator of firebase-tools with a config of its own under `dir`
+ * (its log, debug log and hub locator stay there too).
+ */
+export async function startAuthEmulator({ port, hubPort, loggingPort, dir, timeoutMs = 90_000 }) {
+  const tmp = path.join(dir, "tmp");
+  fs.mkdirSync(tmp, { recursive: true });
+  const config = path.join(dir, "firebase.json");
+  fs.writeFileSync(
+    config,
+    `${JSON.stringify(
+      {
+        emulators: {
+          auth: { host: HOST, port },
+          hub: { host: HOST, port: hubPort },
+          logging: { host: HOST, port: loggingPort },
+          ui: { enabled: false },
+        },
+      },
+      null,
+      2,
+    )}\n`,
+  );
+  const logFile = path.join(dir, "emulator.log");
+  const tail = tailKeeper();
+  const log = fs.createWriteStream(logFile);
+  const env = { ...process.env, TMPDIR: tmp };
+  for (const k of Object.keys(env)) if (/^FIREBASE_.*EMULATOR_HOST$/.test(k)) delete env[k];
+  const handle = spawnGroup(
+    "Auth emulator",
+    process.execPath,
+    [FIREBASE_BIN, "emulators:start", "--only", "auth", "--project", PROJECT_ID, "--config", config],
+    { cwd: dir, env, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  for (const s of [handle.child.stdout, handle.child.stderr]) {
+    eachLine(s, (line) => {
+      log.write(`${line}\n`);
+      tail.push(line);
+    });
+  }
+  handle.exited.then(() => log.end());
+  handle.logFile = logFile;
+  handle.url = `http://${HOST}:${port}`;
+  const ready = () =>
+    answers(`${handle.url}/`, async (res) => res.ok && (await res.json())?.authEmulator?.ready === true);
+  try {
+    await waitUntil(handle, "The Auth emulator", ready, timeoutMs, tail);
+  } catch (e) {
+    await handle.stop("SIGKILL");
+    throw e;
+  }
+  return handle;
+}
+
+/**
+ * Starts Vite for the app, pointed at the two emulators. `onLine` gets its output once it is up;
+ * `stripFirebaseConfig` drops VITE_FIREBASE_* so the app cannot reach a real project.
+ */
+export async function startApp({
+  port,
+  dbPort,
+  authPort,
+  onLine,
+  stripFirebaseConfig = false,
+  timeoutMs = 90_000,
+}) {
+  const env = {
+    ...process.env,
+    VITE_DATABASE_EMULATOR_HOST: `${HOST}:${dbPort}`,
+    VITE_AUTH_EMULATOR_HOST: `${HOST}:${authPort}`,
+  };
+  if (stripFirebaseConfig)
+    for (const k of Object.keys(env)) if (k.startsWith("VITE_FIREBASE_")) delete env[k];
+  const tail = tailKeeper();
+  let up = false;
+  const handle = spawnGroup(
+    "App dev server",
+    process.execPath,
+    // Vite 8 refuses a second dev server in one project unless told otherwise; the browser
+    // tests run one of their own beside `npm start`, and the port check guards against clashes.
+    [VITE_BIN, "--host", HOST, "--port", String(port), "--strictPort", "--bypass-lock"],
+    { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  for (const s of [handle.child.stdout, handle.child.stderr]) {
+    eachLine(s, (line) => {
+      tail.push(line);
+      if (up && onLine) onLine(line);
+    });
+  }
+  handle.url = `http://${HOST}:${port}/`;
+  try {
+    await waitUntil(handle, "The app's dev server", () => answers(handle.url), timeoutMs, tail);
+  } catch (e) {
+    await handle.stop("SIGKILL");
+    throw e;
+  }
+  up = true;
+  return handle;
+}
+
+/**
+ * The whole stack: the database first (it is in this process), then the emulator and Vite side by side.
+ * `stop()` ends all three and leaves no process behind.
+ */
+export async function startStack({
+  ports,
+  data,
+  rules = loadRules(),
+  authDir,
+  onAppLine,
+  stripFirebaseConfig,
+}) {
+  const database = await startDatabase({ port: ports.db, data, rules });
+  const started = [];
+  const keep = (h) => {
+    started.push(h);
+    return h;
+  };
+  const stopChildren = () =>
+    Promise.all(started.map((h) => h.stop(h.name === "Auth emulator" ? "SIGINT" : "SIGTERM")));
+  try {
+    const auth = startAuthEmulator({
+      port: ports.auth,
+      hubPort: ports.hub,
+      loggingPort: ports.logging,
+      dir: authDir,
+    }).then(keep);
+    const app = startApp({
+      port: ports.app,
+      dbPort: database.port,
+      authPort: ports.auth,
+      onLine: onAppLine,
+      stripFirebaseConfig,
+    }).then(keep);
+    const [authHandle, appHandle] = await Promise.allSettled([auth, app]).then((results) => {
+      const failed = results.find((r) => r.status === "rejected");
+      if (failed) throw failed.reason;
+      return results.map((r) => r.value);
+    });
+    return {
+      ports: { ...ports, db: database.port },
+      url: appHandle.url,
+      database,
+      auth: authHandle,
+      app: appHandle,
+      /** Resolves with the first child that ends on its own. */
+      firstExit: Promise.race(
+        [authHandle, appHandle].map((h) => h.exited.then((result) => ({ name: h.name, ...result }))),
+      ),
+      async stop() {
+        await stopChildren();
+        await database.close();
+      },
+    };
+  } catch (e) {
+    await stopChildren();
+    await database.close();
+    throw e;
+  }
+}

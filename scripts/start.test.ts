@@ -1,0 +1,250 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { connectAuthEmulator, GoogleAuthProvider, getAuth, signInWithCredential } from "firebase/auth";
+import {
+  connectDatabaseEmulator,
+  type Database,
+  getDatabase,
+  goOffline,
+  onValue,
+  ref,
+  set,
+} from "firebase/database";
+import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { DEMO_EVENTS, DEMO_MEMBER } from "../seed/demo-data";
+import { PORT_SETTINGS, ROOT } from "./local-stack.mjs";
+import { freePort } from "./ports.mjs";
+
+interface Run {
+  child: ChildProcess;
+  out: () => string;
+  err: () => string;
+  exited: Promise<number | null>;
+  /** Every process the script started, found while it runs (they lead groups of their own). */
+  descendants: Set<number>;
+}
+
+const runs: Run[] = [];
+const dirs: string[] = [];
+
+function tempDir(): string {
+  const d = mkdtempSync(path.join(tmpdir(), "brolt-start-"));
+  dirs.push(d);
+  return d;
+}
+
+async function distinctFreePorts(): Promise<Record<string, string>> {
+  const env: Record<string, string> = {};
+  const seen = new Set<number>();
+  for (const s of PORT_SETTINGS) {
+    let p = await freePort();
+    while (seen.has(p)) p = await freePort();
+    seen.add(p);
+    env[s.env] = String(p);
+  }
+  return env;
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return execFileSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" })
+      .split("\n")
+      .map((s) => Number(s.trim()))
+      .filter((n) => n > 0);
+  } catch {
+    return [];
+  }
+}
+
+function noteDescendants(run: Run) {
+  const walk = (pid: number) => {
+    for (const c of childrenOf(pid)) {
+      run.descendants.add(c);
+      walk(c);
+    }
+  };
+  if (run.child.pid) walk(run.child.pid);
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+function start(env: Record<string, string>, args: string[] = []): Run {
+  const child = spawn(process.execPath, [path.join(ROOT, "scripts/start.mjs"), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  let err = "";
+  child.stdout?.on("data", (d) => {
+    out += d;
+  });
+  child.stderr?.on("data", (d) => {
+    err += d;
+  });
+  const run: Run = {
+    child,
+    out: () => out,
+    err: () => err,
+    exited: new Promise((r) => child.once("exit", (code) => r(code))),
+    descendants: new Set(),
+  };
+  runs.push(run);
+  return run;
+}
+
+async function waitFor(what: string, check: () => boolean, ms: number) {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function stopRun(run: Run) {
+  noteDescendants(run);
+  if (run.child.exitCode === null && run.child.signalCode === null) {
+    run.child.kill("SIGTERM");
+    const ended = await Promise.race([run.exited, new Promise((r) => setTimeout(() => r("late"), 15_000))]);
+    if (ended === "late") run.child.kill("SIGKILL");
+  }
+  for (const pid of run.descendants) if (alive(pid)) process.kill(pid, "SIGKILL");
+}
+
+afterEach(async () => {
+  await Promise.all(runs.splice(0).map(stopRun));
+});
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+describe("a port that is taken", () => {
+  const servers: Server[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
+  });
+
+  test.each(PORT_SETTINGS.map((s) => [s.env, s.fallback]))(
+    "%s: one line naming the port and the variable, exit code 1",
+    async (variable) => {
+      const env: Record<string, string> = { ...(await distinctFreePorts()), BROLT_LOCAL_DIR: tempDir() };
+      const blocker = createServer();
+      servers.push(blocker);
+      await new Promise<void>((r) => blocker.listen(Number(env[variable]), "127.0.0.1", r));
+
+      const run = start(env);
+      expect(await run.exited).toBe(1);
+      const lines = run.err().trim().split("\n");
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(env[variable]);
+      expect(lines[0]).toContain(variable);
+      expect(run.out()).toBe("");
+      // Nothing was started nor written.
+      expect(readdirSync(env.BROLT_LOCAL_DIR)).toEqual([]);
+    },
+  );
+
+  test("a setting that is not a port number: one line naming it", async () => {
+    const run = start({ ...(await distinctFreePorts()), BROLT_APP_PORT: "51x3", BROLT_LOCAL_DIR: tempDir() });
+    expect(await run.exited).toBe(1);
+    expect(run.err().trim().split("\n")).toEqual([expect.stringContaining("BROLT_APP_PORT")]);
+  });
+});
+
+/** A client of the stack's database; signed in to its Auth emulator when `email` is given. */
+async function client(env: Record<string, string>, name: string, email?: string) {
+  const app: FirebaseApp = initializeApp(
+    { apiKey: "demo-api-key", projectId: "demo-brolt", databaseURL: "https://demo-brolt.firebaseio.com" },
+    `${name}-${Date.now()}`,
+  );
+  if (email) {
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, `http://127.0.0.1:${env.BROLT_AUTH_PORT}`, { disableWarnings: true });
+    await signInWithCredential(
+      auth,
+      GoogleAuthProvider.credential(JSON.stringify({ sub: name, email, email_verified: true, name })),
+    );
+  }
+  const db: Database = getDatabase(app);
+  connectDatabaseEmulator(db, "127.0.0.1", Number(env.BROLT_DB_PORT));
+  const read = (p: string) =>
+    new Promise<{ value?: unknown; error?: string }>((resolve) =>
+      onValue(
+        ref(db, p),
+        (s) => resolve({ value: s.val() }),
+        (e) => resolve({ error: e.message }),
+        { onlyOnce: true },
+      ),
+    );
+  const write = (p: string, v: unknown) =>
+    set(ref(db, p), v).then(
+      () => "ok",
+      (e: Error) => e.message,
+    );
+  return {
+    read,
+    write,
+    async close() {
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+test("a corrupt save file is kept aside; the stack starts on demo data, enforces sign-in and saves changes", async () => {
+  const dir = tempDir();
+  const saveFile = path.join(dir, "database.json");
+  const broken = '{"CurrentEvents": {"half-written';
+  writeFileSync(saveFile, broken);
+  const env: Record<string, string> = { ...(await distinctFreePorts()), BROLT_LOCAL_DIR: dir };
+
+  const run = start(env);
+  await waitFor(
+    "the ready line",
+    () => run.out().includes("Brolt is running") || run.child.exitCode !== null,
+    60_000,
+  );
+  expect(run.out()).toContain(`open http://127.0.0.1:${env.BROLT_APP_PORT}/`);
+  noteDescendants(run);
+
+  const moved = readdirSync(dir).filter((f) => f.startsWith("database.json.corrupt-"));
+  expect(moved).toHaveLength(1);
+  expect(readFileSync(path.join(dir, moved[0]), "utf8")).toBe(broken);
+  expect(run.out()).toContain(moved[0]);
+  expect(existsSync(saveFile)).toBe(false);
+
+  const member = await client(env, "member", DEMO_MEMBER.email);
+  const stranger = await client(env, "stranger");
+  try {
+    const events = await member.read("CurrentEvents");
+    expect(Object.keys(events.value as object).sort()).toEqual(Object.values(DEMO_EVENTS).sort());
+    expect((await stranger.read("CurrentEvents")).error).toMatch(/permission_denied/);
+    expect(await stranger.write("Vars/B60/Current", false)).toMatch(/PERMISSION_DENIED/);
+
+    const interest = `InterestedEvents/${DEMO_MEMBER.key}/${DEMO_EVENTS.ended}`;
+    expect(await member.write(interest, true)).toBe("ok");
+    await waitFor("the save after a change", () => existsSync(saveFile), 5000);
+  } finally {
+    await member.close();
+    await stranger.close();
+  }
+
+  run.child.kill("SIGINT");
+  expect(await run.exited).toBe(0);
+  const saved = JSON.parse(readFileSync(saveFile, "utf8"));
+  expect(saved.InterestedEvents[DEMO_MEMBER.key][DEMO_EVENTS.ended]).toBe(true);
+  expect(saved.Vars.B60.Current).toBe(true);
+  expect(readdirSync(dir).filter((f) => f.includes(".tmp-"))).toEqual([]);
+  expect([...run.descendants].filter(alive)).toEqual([]);
+}, 90_000);
