@@ -29,6 +29,8 @@ export function isPortFree(port: number): Promise<boolean>;
 export function busyPortMessage(ports: StackPorts): Promise<string>;
 export function loadDemoData(now?: Date): Promise<Record<string, unknown>>;
 export function loadRules(): Record<string, unknown>;
+export function firebaseConfig(): Promise<Record<string, string>>;
+export function realProjectConfigured(): Promise<boolean>;
 
 export type SaveFileRead =
   | { status: "absent" }

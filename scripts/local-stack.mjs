@@ -338,7 +338,9 @@ export async function startAuthEmulator({ port, hubPort, loggingPort, dir, timeo
   const logFile = path.join(dir, "emulator.log");
   const tail = tailKeeper();
   const log = fs.createWriteStream(logFile);
-  const env = { ...process.env, TMPDIR: tmp };
+  // CI skips the CLI's message-of-the-day fetch (and its version gate); no update check either:
+  // the emulator needs no network.
+  const env = { ...process.env, TMPDIR: tmp, CI: "true", NO_UPDATE_NOTIFIER: "1" };
   for (const k of Object.keys(env)) if (/^FIREBASE_.*EMULATOR_HOST$/.test(k)) delete env[k];
   const handle = spawnGroup(
     "Auth emulator",
@@ -366,9 +368,21 @@ export async function startAuthEmulator({ port, hubPort, loggingPort, dir, timeo
   return handle;
 }
 
+/** The real project's web config (VITE_FIREBASE_*) as Vite would see it: environment and .env files. */
+export async function firebaseConfig() {
+  const { loadEnv } = await import("vite");
+  return loadEnv("development", ROOT, "VITE_FIREBASE_");
+}
+
+/** True when the app would talk to a real Firebase project instead of the emulators. */
+export async function realProjectConfigured() {
+  const env = await firebaseConfig();
+  return Boolean(env.VITE_FIREBASE_API_KEY && env.VITE_FIREBASE_PROJECT_ID);
+}
+
 /**
  * Starts Vite for the app, pointed at the two emulators. `onLine` gets its output once it is up;
- * `stripFirebaseConfig` drops VITE_FIREBASE_* so the app cannot reach a real project.
+ * `stripFirebaseConfig` blanks VITE_FIREBASE_* so the app cannot reach a real project.
  */
 export async function startApp({
   port,
@@ -383,8 +397,10 @@ export async function startApp({
     VITE_DATABASE_EMULATOR_HOST: `${HOST}:${dbPort}`,
     VITE_AUTH_EMULATOR_HOST: `${HOST}:${authPort}`,
   };
-  if (stripFirebaseConfig)
-    for (const k of Object.keys(env)) if (k.startsWith("VITE_FIREBASE_")) delete env[k];
+  if (stripFirebaseConfig) {
+    // Blank, not removed: Vite would otherwise take them from a .env file.
+    for (const k of Object.keys(await firebaseConfig())) env[k] = "";
+  }
   const tail = tailKeeper();
   let up = false;
   const handle = spawnGroup(

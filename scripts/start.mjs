@@ -7,6 +7,7 @@ import {
   portsFromEnv,
   ROOT,
   readSaveFile,
+  realProjectConfigured,
   StackError,
   startSaving,
   startStack,
@@ -60,9 +61,9 @@ async function main() {
     console.error(busy);
     process.exit(1);
   }
-  if (process.env.VITE_FIREBASE_API_KEY && process.env.VITE_FIREBASE_PROJECT_ID) {
+  if (await realProjectConfigured()) {
     console.log(
-      "Note: VITE_FIREBASE_* is set, so the app talks to that Firebase project, not to this stack.",
+      "Note: VITE_FIREBASE_* is set (environment or .env file): the app talks to that Firebase project, not to this stack.",
     );
   }
 
