@@ -1,0 +1,220 @@
+// The member's attendance of an event, its sessions and workshops, and the waiting-list ranking.
+import { BroltDate } from "./model-date";
+import { eachRecord, RecordFields } from "./model-events";
+import type { Profile } from "./model-profile";
+import type { DbMap } from "./util-firebase";
+
+const HALF_HOUR_US = 30 * 60 * 1_000_000;
+
+/** A moment in microseconds, so that comparisons keep the database's six fraction digits. */
+const micros = (d: BroltDate) => d.epochMs * 1000 + d.microsecond;
+
+/** The signed-in member's state for one event, with the event's time flags. */
+export class Attendance {
+  readonly userKey: string | undefined;
+  feedback = false;
+  registered = false;
+  status = false;
+  checkout = false;
+  isCancelled = false;
+  isOngoing = false;
+  isEnded = false;
+  isOpen = false;
+  isCheckoutTime = false;
+  reason: string | undefined;
+
+  private constructor(
+    readonly eventID: string,
+    readonly profile: Profile,
+  ) {
+    // "" names nobody.
+    this.userKey = profile.login?.userKey || undefined;
+  }
+
+  static newAttendance(eventID: string, profile: Profile): Attendance {
+    return new Attendance(eventID, profile);
+  }
+
+  /**
+   * Takes the flags from the record under "EventAttendance"/<event id>/<user key>. No record changes
+   * nothing. A record that cannot be read changes nothing either and gives false, so the caller can
+   * keep what it showed; otherwise true.
+   */
+  readAttendance(record: DbMap | null | undefined): boolean {
+    if (record === undefined || record === null) return true;
+    try {
+      const f = RecordFields.of(`Attendance of ${this.eventID}`, record);
+      if (f.has("Reason")) {
+        const reason = f.text("Reason");
+        this.isCancelled = true;
+        this.reason = reason;
+        return true;
+      }
+      const status = f.boolOr("Status", false);
+      const feedback = f.boolOr("Feedback", false);
+      const checkout = f.boolOr("Checkout", false);
+      this.status = status;
+      this.feedback = feedback;
+      this.checkout = checkout;
+      this.registered = true;
+      return true;
+    } catch (err) {
+      console.log(`Attendance record skipped: ${(err as Error).message}`);
+      return false;
+    }
+  }
+
+  /** Sets the time flags that hold at `now`; a flag once set stays set. */
+  setTime(start: BroltDate, end: BroltDate, now: Date = new Date()): void {
+    const t = now.getTime() * 1000;
+    const s = micros(start);
+    const e = micros(end);
+    if (s < t && t < e) this.isOngoing = true;
+    if (t > e - HALF_HOUR_US) this.isCheckoutTime = true;
+    if (t > e) this.isEnded = true;
+    if (s < t && t < e + HALF_HOUR_US) this.isOpen = true;
+  }
+}
+
+/** The state of one session or workshop registration; a key counts when present, whatever its value. */
+export class AttendanceStatus {
+  private constructor(
+    readonly checkedIn: boolean,
+    readonly feedback: boolean,
+    readonly checkedOut: boolean,
+    readonly textStatus: string,
+  ) {}
+
+  /** Throws `RecordFormatError` when the registration is not a map. */
+  static newStatus(record: unknown): AttendanceStatus {
+    const f = RecordFields.of("Registration", record);
+    const checkedIn = f.has("CheckedIn");
+    const feedback = f.has("Feedback");
+    const checkedOut = f.has("CheckedOut");
+    let text = "Check-in";
+    if (checkedIn) text = "Checked-in";
+    if (feedback) text = "Ready to checkout";
+    if (checkedOut) text = "Checked out";
+    return new AttendanceStatus(checkedIn, feedback, checkedOut, text);
+  }
+}
+
+/** The session the member holds in one time slot. */
+export class SlotAttendance {
+  constructor(
+    readonly sessionID: string,
+    readonly attendanceStatus: AttendanceStatus,
+  ) {}
+}
+
+/** One registrant with the time of the registration: the element of a waiting-list ranking. */
+export class SessionAttendee {
+  private constructor(
+    readonly attendee: string,
+    readonly regTime: BroltDate,
+  ) {}
+
+  /** Throws `DbTimeFormatError` when the text is not a database time text. */
+  static newAttendee(userKey: string, regTime: string): SessionAttendee {
+    return new SessionAttendee(userKey, BroltDate.initDBTime(regTime));
+  }
+}
+
+/** Positions from 1 by registration time, earliest first; equal times keep the order given. */
+function rank(attendees: SessionAttendee[]): Map<string, number> {
+  const sorted = [...attendees].sort((a, b) => a.regTime.compareTo(b.regTime));
+  const positions = new Map<string, number>();
+  sorted.forEach((a, i) => {
+    positions.set(a.attendee, i + 1);
+  });
+  return positions;
+}
+
+/** The member's sessions of one event, one per time slot. */
+export class SessionAttendance {
+  statusBySession = new Map<string, AttendanceStatus>();
+  sessionBySlot = new Map<string, string>();
+
+  constructor(
+    readonly eventID: string,
+    readonly userKey: string | undefined,
+  ) {}
+
+  /**
+   * Rebuilds both maps from the member's slot records and returns the slots that hold a session. A
+   * slot given up (an opt-out without "SessionID") is free; a record that cannot be read is left out.
+   */
+  parseAttendance(slots: DbMap | null | undefined): Map<string, SlotAttendance> {
+    const result = new Map<string, SlotAttendance>();
+    this.statusBySession = new Map();
+    this.sessionBySlot = new Map();
+    const read = eachRecord("SessionAttendance", slots, (slotID, value) => {
+      const f = RecordFields.of(`Slot ${slotID}`, value);
+      const sessionID = f.text("SessionID");
+      return sessionID === undefined ? undefined : { sessionID, value };
+    });
+    for (const [slotID, entry] of read) {
+      if (!entry) continue;
+      result.set(slotID, new SlotAttendance(entry.sessionID, AttendanceStatus.newStatus(entry.value)));
+      this.sessionBySlot.set(slotID, entry.sessionID);
+      this.statusBySession.set(entry.sessionID, AttendanceStatus.newStatus(entry.value));
+    }
+    return result;
+  }
+
+  /**
+   * Waiting-list positions of the session held in the slot: user key -> position from 1, given each
+   * registrant's whole map of slots. A registrant without a readable "Registered" is left out.
+   */
+  sortedAttendees(slotID: string, registrants: DbMap | null | undefined): Map<string, number> {
+    const attendees = eachRecord("Session registrants", registrants, (userKey, slots) => {
+      const slot = RecordFields.of(`Registrant ${userKey}`, slots).record(slotID);
+      return SessionAttendee.newAttendee(userKey, slot.requiredText("Registered"));
+    });
+    return rank(attendees.map(([, a]) => a));
+  }
+}
+
+/** One workshop registration of the member, under its push key. */
+export class WorkshopAttendance {
+  private constructor(
+    readonly key: string,
+    readonly workshopID: string,
+    readonly attendanceStatus: AttendanceStatus,
+  ) {}
+
+  /** Throws `RecordFormatError` for a registration without a "WorkshopID" text. */
+  static parseData(pushKey: string, record: unknown): WorkshopAttendance {
+    const f = RecordFields.of(`Registration ${pushKey}`, record);
+    return new WorkshopAttendance(pushKey, f.requiredText("WorkshopID"), AttendanceStatus.newStatus(record));
+  }
+}
+
+/** The member's workshop registrations of one event. */
+export class WorkshopsAttendance {
+  constructor(
+    readonly eventID: string,
+    readonly userKey: string | undefined,
+  ) {}
+
+  /** Workshop id -> the member's registration; a later registration replaces an earlier one. */
+  parseAttendance(registrations: DbMap | null | undefined): Map<string, WorkshopAttendance> {
+    const byWorkshop = new Map<string, WorkshopAttendance>();
+    for (const [, w] of eachRecord("WorkshopAttendance", registrations, WorkshopAttendance.parseData)) {
+      byWorkshop.set(w.workshopID, w);
+    }
+    return byWorkshop;
+  }
+
+  /**
+   * Waiting-list positions of one workshop's registrations: user key -> position from 1. A member
+   * with two registrations keeps the later-sorting position; an unreadable registration is left out.
+   */
+  sortedAttendees(registrations: DbMap | null | undefined): Map<string, number> {
+    const attendees = eachRecord("Workshop registrants", registrations, (pushKey, value) => {
+      const f = RecordFields.of(`Registration ${pushKey}`, value);
+      return SessionAttendee.newAttendee(f.requiredText("UserID"), f.requiredText("Registered"));
+    });
+    return rank(attendees.map(([, a]) => a));
+  }
+}

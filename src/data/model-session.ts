@@ -1,0 +1,199 @@
+// An event's programme: sessions in time slots, workshops in tracks, and the days the slots fall on.
+import type { BroltDate } from "./model-date";
+import { eachRecord, RecordFields, RecordFormatError } from "./model-events";
+import type { DbMap } from "./util-firebase";
+
+/** One child of the programme's "Sessions". */
+export class Session {
+  private constructor(
+    readonly ID: string,
+    readonly eventID: string,
+    /** Seats before the waiting list; 0 puts every registrant on it. */
+    readonly maxAttendees: number,
+    readonly name: string | undefined,
+    readonly slotID: string | undefined,
+    readonly description: string | undefined,
+    readonly venue: string | undefined,
+  ) {}
+
+  static fromFirebase(sessionID: string, eventID: string, sessionMap: unknown): Session {
+    const f = RecordFields.of(`Session ${sessionID}`, sessionMap);
+    return new Session(
+      sessionID,
+      eventID,
+      f.intOr("Max", 0),
+      f.text("Name"),
+      f.text("Slot"),
+      f.text("Description"),
+      f.text("Venue"),
+    );
+  }
+}
+
+/** One child of the programme's "Workshops". */
+export class Workshop {
+  private constructor(
+    readonly ID: string,
+    readonly eventID: string,
+    readonly maxAttendees: number,
+    readonly name: string | undefined,
+    readonly trackID: string | undefined,
+    readonly description: string | undefined,
+    readonly weight: number,
+    readonly venue: string | undefined,
+    readonly start: BroltDate,
+    readonly end: BroltDate,
+  ) {}
+
+  /** Throws `RecordFormatError` without a readable "TimeStart" and "TimeEnd". */
+  static fromFirebase(workshopID: string, eventID: string, workshopMap: unknown): Workshop {
+    const f = RecordFields.of(`Workshop ${workshopID}`, workshopMap);
+    return new Workshop(
+      workshopID,
+      eventID,
+      f.intOr("Max", 0),
+      f.text("Name"),
+      f.text("Track"),
+      f.text("Description"),
+      f.intOr("Weight", 1),
+      f.text("Venue"),
+      f.date("TimeStart"),
+      f.date("TimeEnd"),
+    );
+  }
+}
+
+/** One child of the programme's "Slots"; its sessions are added by the programme controller. */
+export class Slot {
+  readonly sessions: Session[] = [];
+
+  private constructor(
+    readonly ID: string,
+    readonly name: string | undefined,
+    readonly start: BroltDate,
+    readonly end: BroltDate,
+  ) {}
+
+  /** Throws `RecordFormatError` without a readable "TimeStart" and "TimeEnd". */
+  static fromFirebase(slotID: string, slotMap: unknown): Slot {
+    const f = RecordFields.of(`Slot ${slotID}`, slotMap);
+    return new Slot(slotID, f.text("Name"), f.date("TimeStart"), f.date("TimeEnd"));
+  }
+}
+
+/** A picture the screens can draw: decoded bytes in memory, or one of the app's assets. */
+export interface TrackImage {
+  kind: "memory" | "asset";
+  /** A data: address for a picture in memory, else the asset's path. */
+  src: string;
+  /** Drawn this many logical pixels wide, scaled to fit that width. */
+  width: number;
+}
+
+export const DEFAULT_TRACK_BADGE = "images/badges-complete@2x.png";
+const TRACK_BADGE_WIDTH = 60;
+
+// The standard alphabet, padded to whole groups of four.
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Whether the text is Base64 as RFC 4648 defines it (standard alphabet, padded, no line breaks). */
+export function isBase64(text: string): boolean {
+  return BASE64.test(text);
+}
+
+/** One child of the programme's "Tracks"; its workshops are added by the programme controller. */
+export class Track {
+  readonly workshops: Workshop[] = [];
+
+  private constructor(
+    readonly ID: string,
+    readonly name: string | undefined,
+    readonly image: TrackImage,
+    /** The count that fills a completion ring. */
+    readonly minCompletion: number,
+  ) {}
+
+  /** Throws `RecordFormatError` when "Image64" is not valid Base64. */
+  static fromFirebase(trackID: string, trackMap: unknown): Track {
+    const f = RecordFields.of(`Track ${trackID}`, trackMap);
+    const image64 = f.text("Image64");
+    let image: TrackImage;
+    if (image64 === undefined) {
+      image = { kind: "asset", src: DEFAULT_TRACK_BADGE, width: TRACK_BADGE_WIDTH };
+    } else if (isBase64(image64)) {
+      // The browser reads the picture's own format from its bytes; the type only names a picture.
+      image = { kind: "memory", src: `data:image/png;base64,${image64}`, width: TRACK_BADGE_WIDTH };
+    } else {
+      throw new RecordFormatError(`Track ${trackID}: "Image64" is not Base64`);
+    }
+    return new Track(trackID, f.text("Name"), image, f.intOr("MinCompletion", 10));
+  }
+}
+
+/** A calendar day of the programme: the slots that start on it. */
+export class Day {
+  start: BroltDate | undefined;
+  end: BroltDate | undefined;
+  readonly slotIDs: string[] = [];
+
+  private constructor(
+    readonly ID: string,
+    readonly name: string,
+  ) {}
+
+  static fromFirebase(dayText: string): Day {
+    return new Day(dayText, dayText);
+  }
+
+  /** Widens the day to cover the slot and appends the slot's key. */
+  addSlot(slot: Slot): void {
+    if (!this.start || !this.end) {
+      this.start = slot.start;
+      this.end = slot.end;
+    } else {
+      if (slot.start.compareTo(this.start) < 0) this.start = slot.start;
+      if (slot.end.compareTo(this.end) > 0) this.end = slot.end;
+    }
+    this.slotIDs.push(slot.ID);
+  }
+}
+
+type Programme = DbMap | null | undefined;
+
+/** Reads an event's programme record; records that cannot be read are left out with a console line. */
+export class EventSessions {
+  getFirebaseSessions(programme: Programme, eventID: string): Map<string, Session> {
+    return new Map(
+      eachRecord("Sessions", programme?.Sessions, (id, value) => Session.fromFirebase(id, eventID, value)),
+    );
+  }
+
+  getFirebaseWorkshops(programme: Programme, eventID: string): Map<string, Workshop> {
+    return new Map(
+      eachRecord("Workshops", programme?.Workshops, (id, value) => Workshop.fromFirebase(id, eventID, value)),
+    );
+  }
+
+  getEventSlots(programme: Programme): Map<string, Slot> {
+    return new Map(eachRecord("Slots", programme?.Slots, (id, value) => Slot.fromFirebase(id, value)));
+  }
+
+  getEventTracks(programme: Programme): Map<string, Track> {
+    return new Map(eachRecord("Tracks", programme?.Tracks, (id, value) => Track.fromFirebase(id, value)));
+  }
+
+  /** Day text -> `Day`, in the order of each day's first slot; a slot belongs to the day it starts on. */
+  getEventDays(slots: Iterable<Slot>): Map<string, Day> {
+    const days = new Map<string, Day>();
+    for (const slot of slots) {
+      const text = slot.start.simpleDate;
+      let day = days.get(text);
+      if (!day) {
+        day = Day.fromFirebase(text);
+        days.set(text, day);
+      }
+      day.addSlot(slot);
+    }
+    return days;
+  }
+}
