@@ -1,0 +1,46 @@
+// Draws the sign-in logo, assets/images/logo_brolt-main@3x.png, through Chromium.
+// Run: node scripts/draw-logo.mjs
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import { chromiumPath } from "./chromium.mjs";
+
+const root = join(import.meta.dirname, "..");
+const out = join(root, "assets/images/logo_brolt-main@3x.png");
+const font = readFileSync(join(root, "node_modules/@fontsource/nunito/files/nunito-latin-800-normal.woff2"));
+
+// Shown 220 x 170 on screen; drawn at 3x.
+const width = 220;
+const height = 170;
+const scale = 3;
+
+const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  <defs>
+    <linearGradient id="mark" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#8C52FF"/><stop offset="1" stop-color="#33A1FD"/></linearGradient>
+    <filter id="glow" x="-40%" y="-40%" width="180%" height="180%">
+      <feGaussianBlur stdDeviation="7"/></filter>
+  </defs>
+  <g transform="translate(66 4)">
+    <rect x="6" y="10" width="76" height="76" rx="24" fill="#8C52FF" opacity=".55" filter="url(#glow)"/>
+    <rect width="88" height="88" rx="26" fill="url(#mark)"/>
+    <rect x="1" y="1" width="86" height="86" rx="25" fill="none" stroke="#FFFFFF" stroke-opacity=".22" stroke-width="2"/>
+    <path d="M50 14L24 50h17l-5 25 27-38H46z" fill="#FDDA49" stroke="#FDDA49" stroke-width="3"
+          stroke-linejoin="round"/>
+  </g>
+  <text x="${width / 2}" y="150" text-anchor="middle" font-family="LogoFace" font-size="46"
+        letter-spacing="1" fill="#FFFFFF">brolt</text>
+</svg>`;
+
+const html = `<html><head><style>
+  @font-face { font-family: LogoFace; src: url(data:font/woff2;base64,${font.toString("base64")}) format("woff2"); }
+  body { margin: 0; background: transparent; }
+</style></head><body>${svg.replace("<svg ", '<svg style="display:block" ')}</body></html>`;
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
+await page.setContent(html);
+await page.evaluate(() => document.fonts.ready);
+writeFileSync(out, await page.screenshot({ omitBackground: true }));
+await browser.close();
+console.log("drew", out);
