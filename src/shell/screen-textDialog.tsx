@@ -1,0 +1,94 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { chevronBack } from "ionicons/icons";
+import type { CSSProperties } from "react";
+import type { UiContext } from "../platform/ui-context";
+import { ScreenBuild, useScreenBuild } from "./screen-base";
+import { Backdrop2 } from "./ui-backdrop";
+import { BroltRaisedButton } from "./ui-buttons";
+import { AppColors, AppTextStyles, Form, FormKey, StyledTextFormFieldField } from "./ui-util";
+
+/** The four texts of a prompt: app-bar title, prompt, field hint, button label. */
+export type PromptTexts = readonly string[];
+
+/** Opens the one-field text prompt and hands a non-empty entry to `callback`; nothing when left. */
+export class ScreenTextInit {
+  static doThis(context: UiContext, texts: PromptTexts, callback: (text: string) => void): void {
+    context
+      .pushPage<string>(<ScreenTextDialog texts={texts} />)
+      .then((text) => {
+        if (typeof text === "string") callback(text);
+      })
+      .catch((e: unknown) => console.log("Text prompt failed:", e));
+  }
+}
+
+/** The prompt page. */
+export function ScreenTextDialog({ texts }: { texts: PromptTexts }) {
+  return <ScreenTextDialogState texts={texts} />;
+}
+
+export function ScreenTextDialogState({ texts }: { texts: PromptTexts }) {
+  return useScreenBuild({ texts }, (widget, context) => new _ScreenTextDialogBuild(widget, context)).build();
+}
+
+const toolbarStyle = {
+  "--background": AppColors.appColorBackground,
+  "--color": AppColors.appColorWhite,
+} as CSSProperties;
+const transparent = { "--background": "transparent" } as CSSProperties;
+
+export class _ScreenTextDialogBuild extends ScreenBuild<{ texts: PromptTexts }> {
+  readonly texts: PromptTexts;
+  readonly formKey = new FormKey();
+
+  constructor(widget: { texts: PromptTexts }, context: UiContext) {
+    super(widget, context);
+    this.texts = widget.texts;
+  }
+
+  /** The field's save handler: a text other than "" closes the page with that text, as typed. */
+  submitText(text: string): void {
+    if (text === "") return;
+    // pop closes this page once; a second press while it is leaving does nothing.
+    this.context.pop(text);
+  }
+
+  build() {
+    const [title, prompt, hint, label] = this.texts;
+    return (
+      <IonPage className="brolt-text-dialog">
+        <Backdrop2 />
+        <IonHeader>
+          <IonToolbar style={toolbarStyle}>
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={() => this.context.pop()}>
+                <IonIcon slot="icon-only" icon={chevronBack} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle style={AppTextStyles.appbarTitle}>{title}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent style={transparent}>
+          <Form formKey={this.formKey}>
+            <p className="brolt-prompt-text" style={AppTextStyles.styleWhiteBold(15)}>
+              {prompt}
+            </p>
+            <div className="brolt-prompt-field">
+              <StyledTextFormFieldField hint={hint} lines={5} action={(text) => this.submitText(text)} />
+            </div>
+            <BroltRaisedButton expanded label={label} onPressed={() => this.formKey.save()} />
+          </Form>
+        </IonContent>
+      </IonPage>
+    );
+  }
+}
