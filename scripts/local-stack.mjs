@@ -207,7 +207,8 @@ let exitHookInstalled = false;
 function installExitHook() {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
-  // Whatever way this process ends, no child outlives it.
+  // An exit of this process (normal, error or process.exit) takes the children with it; a kill that
+  // allows no exit handler is covered by the orphan guard inside each child.
   process.on("exit", () => {
     for (const h of running) killGroup(h.pid, "SIGKILL");
   });
@@ -234,9 +235,16 @@ function tailKeeper(size = 30) {
   };
 }
 
-function spawnGroup(name, command, args, options) {
+const ORPHAN_GUARD = path.join(ROOT, "scripts", "orphan-guard.cjs");
+
+/** Runs a Node script as the leader of a new process group; `stopSignal` is how it is asked to end. */
+function spawnGroup(name, script, args, options, stopSignal = "SIGTERM") {
   installExitHook();
-  const child = spawn(command, args, { ...options, detached: true });
+  const child = spawn(process.execPath, ["--require", ORPHAN_GUARD, script, ...args], {
+    ...options,
+    env: { ...options.env, BROLT_STACK_PARENT_PID: String(process.pid), BROLT_STACK_STOP_SIGNAL: stopSignal },
+    detached: true,
+  });
   const handle = {
     name,
     child,
@@ -253,7 +261,7 @@ function spawnGroup(name, command, args, options) {
     }),
     isRunning: () => running.has(handle),
     /** Signals the whole group, waits, and kills it when it does not end in time. */
-    async stop(signal = "SIGTERM", timeoutMs = 10_000) {
+    async stop(signal = stopSignal, timeoutMs = 10_000) {
       if (running.has(handle)) {
         killGroup(handle.pid, signal);
         const done = await Promise.race([
@@ -344,9 +352,11 @@ export async function startAuthEmulator({ port, hubPort, loggingPort, dir, timeo
   for (const k of Object.keys(env)) if (/^FIREBASE_.*EMULATOR_HOST$/.test(k)) delete env[k];
   const handle = spawnGroup(
     "Auth emulator",
-    process.execPath,
-    [FIREBASE_BIN, "emulators:start", "--only", "auth", "--project", PROJECT_ID, "--config", config],
+    FIREBASE_BIN,
+    ["emulators:start", "--only", "auth", "--project", PROJECT_ID, "--config", config],
     { cwd: dir, env, stdio: ["ignore", "pipe", "pipe"] },
+    // firebase-tools shuts its emulators down cleanly on SIGINT.
+    "SIGINT",
   );
   for (const s of [handle.child.stdout, handle.child.stderr]) {
     eachLine(s, (line) => {
@@ -405,10 +415,10 @@ export async function startApp({
   let up = false;
   const handle = spawnGroup(
     "App dev server",
-    process.execPath,
+    VITE_BIN,
     // Vite 8 refuses a second dev server in one project unless told otherwise; the browser
     // tests run one of their own beside `npm start`, and the port check guards against clashes.
-    [VITE_BIN, "--host", HOST, "--port", String(port), "--strictPort", "--bypass-lock"],
+    ["--host", HOST, "--port", String(port), "--strictPort", "--bypass-lock"],
     { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] },
   );
   for (const s of [handle.child.stdout, handle.child.stderr]) {
@@ -446,8 +456,7 @@ export async function startStack({
     started.push(h);
     return h;
   };
-  const stopChildren = () =>
-    Promise.all(started.map((h) => h.stop(h.name === "Auth emulator" ? "SIGINT" : "SIGTERM")));
+  const stopChildren = () => Promise.all(started.map((h) => h.stop()));
   try {
     const auth = startAuthEmulator({
       port: ports.auth,

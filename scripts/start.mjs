@@ -102,10 +102,8 @@ async function main() {
   if (stopping) return;
 
   stack.firstExit.then(({ name, code, signal }) => {
-    stop(
-      1,
-      `${name} stopped on its own (${code ?? signal}); stopping the rest. Its log: ${shown(stack.auth.logFile)}`,
-    );
+    const log = name === stack.auth.name ? ` Its log: ${shown(stack.auth.logFile)}` : "";
+    stop(1, `${name} stopped on its own (${code ?? signal}); stopping the rest.${log}`);
   });
 
   const seconds = ((Date.now() - startedAt) / 1000).toFixed(1);
@@ -113,7 +111,7 @@ async function main() {
     [
       "",
       `Brolt is running: open ${stack.url}`,
-      `  database      ${"127.0.0.1"}:${stack.ports.db} (saved to ${shown(saveFile)})`,
+      `  database      127.0.0.1:${stack.ports.db} (saved to ${shown(saveFile)})`,
       `  Auth emulator 127.0.0.1:${ports.auth} (hub ${ports.hub}, logging ${ports.logging}; log ${shown(stack.auth.logFile)})`,
       `Up in ${seconds} s. Ctrl-C stops all three.`,
       "",

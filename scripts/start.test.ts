@@ -247,4 +247,13 @@ test("a corrupt save file is kept aside; the stack starts on demo data, enforces
   expect(saved.Vars.B60.Current).toBe(true);
   expect(readdirSync(dir).filter((f) => f.includes(".tmp-"))).toEqual([]);
   expect([...run.descendants].filter(alive)).toEqual([]);
-}, 90_000);
+
+  // The next start carries on from the save; killed outright, it still leaves nothing running.
+  const again = start(env);
+  await waitFor("the second ready line", () => again.out().includes("Brolt is running"), 60_000);
+  expect(again.out()).toContain("the data saved in");
+  noteDescendants(again);
+  expect(again.descendants.size).toBeGreaterThanOrEqual(2);
+  again.child.kill("SIGKILL");
+  await waitFor("the children to stop", () => [...again.descendants].every((pid) => !alive(pid)), 15_000);
+}, 120_000);
