@@ -162,7 +162,7 @@ function SecondPage() {
   return (
     <InnerPage title="Second page" back={() => context.pop()}>
       <p className="kit-text">A page beneath the prompt.</p>
-      <BroltRaisedButton expanded label="Open the prompt" onPressed={() => openPrompt(context)} />
+      <BroltRaisedButton expanded label="Open the prompt from here" onPressed={() => openPrompt(context)} />
     </InnerPage>
   );
 }
@@ -357,6 +357,15 @@ function KitHome() {
             label="Open a sheet"
             onPressed={() => {
               lastSheet = context.showBottomSheet((sheet) => <KitSheet sheet={sheet} dialogs={dialogs} />);
+            }}
+          />
+          <BroltOutlineButton
+            padded
+            expanded
+            label="Open and close a sheet at once"
+            onPressed={() => {
+              lastSheet = context.showBottomSheet((sheet) => <KitSheet sheet={sheet} dialogs={dialogs} />);
+              lastSheet.close();
             }}
           />
           <BroltOutlineButton

@@ -72,6 +72,7 @@ interface OverlayRecord {
   build: (handle: OverlayHandle) => ReactNode;
   handle: OverlayHandle;
   open: boolean;
+  presented: boolean;
 }
 
 interface LayerRecord {
@@ -141,7 +142,15 @@ class UiHost {
   }
 
   openOverlay(kind: OverlayRecord["kind"], owner: HostContext, build: OverlayRecord["build"]): OverlayHandle {
-    const record: OverlayRecord = { id: this.nextId++, kind, owner, build, handle: closedHandle, open: true };
+    const record: OverlayRecord = {
+      id: this.nextId++,
+      kind,
+      owner,
+      build,
+      handle: closedHandle,
+      open: true,
+      presented: false,
+    };
     const host = this;
     record.handle = {
       get isOpen() {
@@ -159,6 +168,8 @@ class UiHost {
   closeOverlay(record: OverlayRecord): void {
     if (!record.open) return;
     record.open = false;
+    // Closed before the toolkit showed it: no dismissal will report back, so drop it now.
+    if (!record.presented) this.overlays = this.overlays.filter((o) => o !== record);
     this.changed();
   }
 
@@ -351,6 +362,9 @@ function Overlays({ host }: { host: UiHost }) {
             style={dialogStyle}
             enterAnimation={fadeScale}
             leaveAnimation={fadeScaleOut}
+            onWillPresent={() => {
+              o.presented = true;
+            }}
             onDidDismiss={() => host.overlayGone(o)}
           >
             <ContextOfScreen.Provider value={o.owner}>{o.build(o.handle)}</ContextOfScreen.Provider>
@@ -362,6 +376,9 @@ function Overlays({ host }: { host: UiHost }) {
             isOpen={o.open}
             initialBreakpoint={1}
             breakpoints={[0, 1]}
+            onWillPresent={() => {
+              o.presented = true;
+            }}
             onWillDismiss={() => host.closeOverlay(o)}
             onDidDismiss={() => host.overlayGone(o)}
           >

@@ -27,7 +27,8 @@ export interface RecordedDialog {
 }
 
 export interface RecordedPage {
-  readonly element: ReactElement;
+  /** The pushed page; undefined for a named route. */
+  readonly element: ReactElement | undefined;
   /** The route name for a named route, undefined for a pushed page. */
   readonly route: string | undefined;
   readonly args: unknown;
@@ -123,9 +124,9 @@ export class RecordingUiContext implements UiContext {
   }
   get prompts(): readonly RecordedPrompt[] {
     return this.records.pages
-      .filter((p) => p.element.type === ScreenTextDialog)
+      .filter((p) => p.element?.type === ScreenTextDialog)
       .map((page) => {
-        const texts = (page.element.props as { texts: readonly string[] }).texts;
+        const texts = (page.element?.props as { texts: readonly string[] }).texts;
         return {
           page,
           texts,
@@ -141,7 +142,11 @@ export class RecordingUiContext implements UiContext {
     return this.records.overlays;
   }
 
-  private record<T>(element: ReactElement, route: string | undefined, args: unknown): Promise<T | undefined> {
+  private record<T>(
+    element: ReactElement | undefined,
+    route: string | undefined,
+    args: unknown,
+  ): Promise<T | undefined> {
     if (!this.mounted) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       const state = {
@@ -171,7 +176,7 @@ export class RecordingUiContext implements UiContext {
   }
 
   pushNamed<T = unknown>(route: string, args: unknown): Promise<T | undefined> {
-    return this.record<T>(<>{route}</>, route, args);
+    return this.record<T>(undefined, route, args);
   }
 
   pop(result?: unknown): boolean {

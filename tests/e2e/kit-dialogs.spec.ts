@@ -9,7 +9,7 @@ const backActions: [string, (page: Page) => Promise<void>][] = [
   ["Escape", (page) => page.keyboard.press("Escape")],
   [
     "the hardware back button",
-    (page) => page.evaluate(() => document.dispatchEvent(new Event("backbutton"))),
+    (page) => page.evaluate(() => void document.dispatchEvent(new Event("backbutton"))),
   ],
 ];
 
@@ -180,7 +180,7 @@ test.describe("bottom sheet", () => {
     ["Escape", (page) => page.keyboard.press("Escape")],
     [
       "the hardware back button",
-      (page) => page.evaluate(() => document.dispatchEvent(new Event("backbutton"))),
+      (page) => page.evaluate(() => void document.dispatchEvent(new Event("backbutton"))),
     ],
     ["its own button", (page) => press(page, "Close this sheet")],
   ];
@@ -195,4 +195,13 @@ test.describe("bottom sheet", () => {
       await expect(page.getByRole("heading", { name: "Dialogs" })).toBeVisible();
     });
   }
+
+  test("a sheet closed by its handle at once never shows, and the next one does", async ({ page }) => {
+    await press(page, "Open and close a sheet at once");
+    await press(page, "Is the sheet open?");
+    await expect(log(page)).toHaveText(["sheet open: false"]);
+    await expect(sheet(page)).toHaveCount(0);
+    await press(page, "Open a sheet");
+    await expect(sheet(page)).toBeVisible();
+  });
 });

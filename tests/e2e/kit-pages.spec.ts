@@ -1,0 +1,167 @@
+import { expect, type Page, test } from "@playwright/test";
+
+// The kit page (kit.html) mounts the UI kit; its log shows what came back, in order.
+const log = (page: Page) => page.getByTestId("kit-log").locator("li");
+const press = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true }).click();
+const title = (page: Page, text: string) => page.locator("ion-title", { hasText: text });
+const kitShown = (page: Page) => expect(title(page, "Brolt UI kit")).toBeVisible();
+
+const field = (page: Page) => page.getByRole("textbox", { name: "Message" });
+const submit = (page: Page) => page.getByRole("button", { name: "Broadcast", exact: true });
+
+async function openPrompt(page: Page) {
+  await press(page, "Open the prompt");
+  await expect(title(page, "Kit event")).toBeVisible();
+  await expect(page.getByText("What is your message?")).toBeVisible();
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto("/kit.html");
+  await kitShown(page);
+});
+
+test.describe("the one-field prompt", () => {
+  test("an empty entry does nothing, however often it is submitted", async ({ page }) => {
+    await openPrompt(page);
+    for (let i = 0; i < 4; i++) await submit(page).click();
+    await page.waitForTimeout(500);
+    await expect(title(page, "Kit event")).toBeVisible();
+    await expect(log(page)).toHaveCount(0);
+  });
+
+  for (const text of [" ", "   ", "  two  blanks  ", "line one\nline two\n\n  last line "]) {
+    test(`${JSON.stringify(text)} comes back unchanged`, async ({ page }) => {
+      await openPrompt(page);
+      await field(page).fill(text);
+      await submit(page).click();
+      await kitShown(page);
+      await expect(log(page)).toHaveText([`prompt: ${JSON.stringify(text)}`]);
+    });
+  }
+
+  test("line breaks typed on the keyboard stay in the text", async ({ page }) => {
+    await openPrompt(page);
+    await field(page).click();
+    await page.keyboard.type("Hello");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("world ");
+    await submit(page).click();
+    await kitShown(page);
+    await expect(log(page)).toHaveText([`prompt: ${JSON.stringify("Hello\nworld ")}`]);
+  });
+
+  const leaves: [string, (page: Page) => Promise<void>][] = [
+    ["the back arrow", (page) => page.getByRole("button", { name: "Back" }).click()],
+    ["the browser's back", (page) => page.goBack().then(() => undefined)],
+    [
+      "the hardware back button",
+      (page) => page.evaluate(() => void document.dispatchEvent(new Event("backbutton"))),
+    ],
+  ];
+  for (const [name, leave] of leaves) {
+    test(`leaving by ${name} hands nothing back, and the next prompt starts empty`, async ({ page }) => {
+      await openPrompt(page);
+      await field(page).fill("typed, then left");
+      await leave(page);
+      await kitShown(page);
+      await page.waitForTimeout(300);
+      await expect(log(page)).toHaveCount(0);
+      await openPrompt(page);
+      await expect(field(page)).toHaveValue("");
+    });
+  }
+
+  const doublePresses: [string, (page: Page) => Promise<void>][] = [
+    [
+      "two clicks in one go",
+      (page) =>
+        submit(page).evaluate((b: HTMLElement) => {
+          b.click();
+          b.click();
+        }),
+    ],
+    ["a double tap", (page) => submit(page).dblclick()],
+  ];
+  for (const [name, double] of doublePresses) {
+    test(`${name} on its button closes the prompt only, not the page beneath`, async ({ page }) => {
+      await press(page, "Open a second page");
+      await expect(title(page, "Second page")).toBeVisible();
+      await press(page, "Open the prompt from here");
+      await expect(title(page, "Kit event")).toBeVisible();
+      await field(page).fill("once");
+      await double(page);
+      await expect(title(page, "Second page")).toBeVisible();
+      await page.waitForTimeout(600);
+      await expect(title(page, "Second page")).toBeVisible();
+      await expect(log(page)).toHaveText(['prompt: "once"']);
+      await page.getByRole("button", { name: "Back" }).click();
+      await kitShown(page);
+      await expect(log(page)).toHaveText(['prompt: "once"', "second page closed"]);
+    });
+  }
+
+  test("the field is five lines high and a longer text scrolls inside it", async ({ page }) => {
+    await openPrompt(page);
+    await expect(field(page)).toHaveAttribute("rows", "5");
+    await field(page).fill(Array.from({ length: 12 }, (_, i) => `line ${i + 1}`).join("\n"));
+    const sizes = await field(page).evaluate((t) => [t.scrollHeight, t.clientHeight]);
+    expect(sizes[0]).toBeGreaterThan(sizes[1]);
+  });
+});
+
+test.describe("pages and routes", () => {
+  test("a pushed page stays alive beneath another and its result comes back", async ({ page }) => {
+    await press(page, "Open a second page");
+    await expect(title(page, "Second page")).toBeVisible();
+    await page.goBack();
+    await kitShown(page);
+    await expect(log(page)).toHaveText(["second page closed"]);
+  });
+
+  test("a named route gets its argument record", async ({ page }) => {
+    await press(page, "Push a named route");
+    await expect(title(page, "Named route")).toBeVisible();
+    await expect(page.getByTestId("route-record")).toHaveText("The record of the route");
+    await page.getByRole("button", { name: "Back" }).click();
+    await kitShown(page);
+    await expect(log(page)).toHaveText(["named route closed"]);
+  });
+
+  test("a named route opened without its record goes back to the first page", async ({ page }) => {
+    await press(page, "Push a named route");
+    await expect(title(page, "Named route")).toBeVisible();
+    await page.reload();
+    await kitShown(page);
+    expect(new URL(page.url()).hash).toBe("#/");
+  });
+
+  for (const path of ["/eventView", "/questions", "/eventView/3", "/page/2", "/nowhere"]) {
+    test(`the app opened at ${path} goes back to "/"`, async ({ page }) => {
+      await page.goto(path);
+      await expect.poll(() => new URL(page.url()).pathname).toBe("/");
+      await expect(page.locator("ion-title", { hasText: /^(Event|Questions)$/ })).toHaveCount(0);
+    });
+  }
+});
+
+test.describe("form fields", () => {
+  test("saving hands each field its text, an empty one included", async ({ page }) => {
+    await press(page, "Save");
+    await expect(log(page)).toHaveText(['saved Company: ""', 'saved note: ""']);
+    await page.getByRole("textbox", { name: "Company" }).fill("Acme ");
+    await page.getByRole("textbox", { name: "Enter your question here" }).fill("a\nb");
+    await press(page, "Save");
+    await expect(log(page)).toHaveText([
+      'saved Company: ""',
+      'saved note: ""',
+      'saved Company: "Acme "',
+      'saved note: "a\\nb"',
+    ]);
+  });
+});
+
+test("kit screenshot for docs/kit.png", async ({ page }) => {
+  test.skip(!process.env.KIT_SCREENSHOT, "set KIT_SCREENSHOT=1 to write docs/kit.png");
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: "docs/kit.png" });
+});
