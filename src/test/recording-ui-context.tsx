@@ -126,7 +126,7 @@ export class RecordingUiContext implements UiContext {
     return this.records.pages
       .filter((p) => p.element?.type === ScreenTextDialog)
       .map((page) => {
-        const texts = (page.element?.props as { texts: readonly string[] }).texts;
+        const texts = (page.element as ReactElement<{ texts: readonly string[] }>).props.texts;
         return {
           page,
           texts,
