@@ -9,9 +9,9 @@ const root = join(import.meta.dirname, "..");
 const out = join(root, "assets/images/logo_brolt-main@3x.png");
 const font = readFileSync(join(root, "node_modules/@fontsource/nunito/files/nunito-latin-800-normal.woff2"));
 
-// Shown 220 x 170 on screen; drawn at 3x.
-const width = 220;
-const height = 170;
+// Shown 232 x 84 on screen (mark beside the name); drawn at 3x.
+const width = 232;
+const height = 84;
 const scale = 3;
 
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
@@ -19,17 +19,16 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${
     <linearGradient id="mark" x1="0" y1="0" x2="1" y2="1">
       <stop offset="0" stop-color="#8C52FF"/><stop offset="1" stop-color="#33A1FD"/></linearGradient>
     <filter id="glow" x="-40%" y="-40%" width="180%" height="180%">
-      <feGaussianBlur stdDeviation="7"/></filter>
+      <feGaussianBlur stdDeviation="5"/></filter>
   </defs>
-  <g transform="translate(66 4)">
-    <rect x="6" y="10" width="76" height="76" rx="24" fill="#8C52FF" opacity=".55" filter="url(#glow)"/>
-    <rect width="88" height="88" rx="26" fill="url(#mark)"/>
-    <rect x="1" y="1" width="86" height="86" rx="25" fill="none" stroke="#FFFFFF" stroke-opacity=".22" stroke-width="2"/>
-    <path d="M50 14L24 50h17l-5 25 27-38H46z" fill="#FDDA49" stroke="#FDDA49" stroke-width="3"
+  <g transform="translate(6 6)">
+    <rect x="5" y="8" width="62" height="62" rx="20" fill="#8C52FF" opacity=".55" filter="url(#glow)"/>
+    <rect width="72" height="72" rx="22" fill="url(#mark)"/>
+    <rect x="1" y="1" width="70" height="70" rx="21" fill="none" stroke="#FFFFFF" stroke-opacity=".22" stroke-width="2"/>
+    <path d="M41 11L19.5 41h14l-4 20.5 22-31H38z" fill="#FDDA49" stroke="#FDDA49" stroke-width="2.5"
           stroke-linejoin="round"/>
   </g>
-  <text x="${width / 2}" y="150" text-anchor="middle" font-family="LogoFace" font-size="46"
-        letter-spacing="1" fill="#FFFFFF">brolt</text>
+  <text x="94" y="59" font-family="LogoFace" font-size="52" letter-spacing="0.5" fill="#FFFFFF">brolt</text>
 </svg>`;
 
 const html = `<html><head><style>

@@ -1,4 +1,3 @@
-import { createRoot } from "react-dom/client";
-import { App } from "./shell/main";
+import { main } from "./shell/main";
 
-createRoot(document.getElementById("root") as HTMLElement).render(<App />);
+main();

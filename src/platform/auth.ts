@@ -7,6 +7,7 @@ import {
   signInWithPopup,
   type User,
 } from "firebase/auth";
+import { chooseEmulatorAccount } from "./auth-emulator";
 import { isNativeApp } from "./device";
 import { emulatorHosts, firebaseApp } from "./firebase-app";
 
@@ -104,6 +105,22 @@ class GoogleSignIn implements GoogleSignInClient {
   }
 
   private async popupSignIn(): Promise<GoogleAccount | null> {
+    const local = emulatorHosts().auth;
+    if (local) {
+      // Firebase's popup needs Google's script loader from the internet; the local chooser does not.
+      const app = firebaseApp();
+      const chosen = await chooseEmulatorAccount(
+        `http://${local.host}:${local.port}`,
+        app.options.apiKey ?? "",
+        app.name,
+      );
+      // Closed without a choice: no account arrives, as with a cancelled Google popup.
+      if (!chosen) throw new Error("Google sign-in cancelled");
+      return accountOf(
+        { uid: chosen.sub, displayName: chosen.name, email: chosen.email, photoUrl: chosen.picture },
+        { idToken: chosen.idToken, accessToken: null },
+      );
+    }
     const result = await signInWithPopup(firebaseAuth(), new GoogleAuthProvider());
     const credential = GoogleAuthProvider.credentialFromResult(result);
     const google = result.user.providerData.find((p) => p.providerId === "google.com");

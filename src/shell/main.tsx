@@ -17,27 +17,13 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import { chevronBack } from "ionicons/icons";
 import type { CSSProperties } from "react";
+import { createRoot } from "react-dom/client";
 import { type NamedRoute, UiRoot, useUiContext } from "../platform/ui-context";
+import { ScreenHome } from "./screen-home";
 import { Backdrop2 } from "./ui-backdrop";
 import { AppColors, AppTextStyles } from "./ui-util";
 
 setupIonicReact({ mode: "md" });
-
-/** The first page, until the home switch arrives. */
-function Placeholder() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Brolt</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <h1>Brolt</h1>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 const toolbar = {
   "--background": AppColors.appColorBackground,
@@ -67,7 +53,7 @@ function StandIn({ title }: { title: string }) {
 
 /** The named routes; each page takes its argument record from the route it was pushed with. */
 export const appRoutes: NamedRoute[] = [
-  { path: "/", element: <Placeholder /> },
+  { path: "/", element: <ScreenHome /> },
   { path: "/eventView", element: <StandIn title="Event" /> },
   { path: "/questions", element: <StandIn title="Questions" /> },
 ];
@@ -81,4 +67,11 @@ export function App() {
       </IonReactRouter>
     </IonApp>
   );
+}
+
+/** Starts the app: title "Brolt", en-US its one locale, the route table, on "/". */
+export function main(): void {
+  document.title = "Brolt";
+  document.documentElement.lang = "en-US";
+  createRoot(document.getElementById("root") as HTMLElement).render(<App />);
 }

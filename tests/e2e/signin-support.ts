@@ -1,0 +1,106 @@
+// Shared steps of the sign-in and profile tests: a new Google account through the Auth emulator's
+// account chooser, the profile form, and reading "MyAccount" back from the tests' database.
+import { expect, type Locator, type Page } from "@playwright/test";
+import { deleteApp, initializeApp } from "firebase/app";
+import { connectAuthEmulator, GoogleAuthProvider, getAuth, signInWithCredential } from "firebase/auth";
+import { connectDatabaseEmulator, getDatabase, onValue, ref } from "firebase/database";
+
+const PROJECT = "demo-brolt";
+const authPort = () => process.env.BROLT_E2E_AUTH_PORT;
+const dbPort = () => Number(process.env.BROLT_E2E_DB_PORT);
+
+let serial = 0;
+
+/** An address no other test uses, on the given domain. */
+export function uniqueEmail(name: string, domain: string): string {
+  return `${name}.${Date.now().toString(36)}${(serial++).toString(36)}${process.pid}@${domain}`;
+}
+
+export const signInButton = (page: Page) => page.getByRole("button", { name: "Sign in", exact: true });
+export const profileHeading = (page: Page) => page.getByRole("heading", { name: "My profile" });
+export const dialog = (page: Page) => page.getByRole("alertdialog", { name: "Alert" });
+export const field = (page: Page, label: string) => page.getByRole("textbox", { name: label, exact: true });
+
+/**
+ * Opens the app and signs in as a new account: "Sign in" opens the emulator's account chooser in a
+ * popup, where a new account is added with the e-mail and name. Ends on the profile tab.
+ */
+export async function signInNewAccount(page: Page, email: string, name: string): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByText("Signed out")).toBeVisible();
+  const popupOpened = page.waitForEvent("popup");
+  await signInButton(page).click();
+  const chooser = await popupOpened;
+  await chooser.getByRole("button", { name: /Add new account/ }).click();
+  await chooser.locator("#email-input").fill(email);
+  await chooser.locator("#display-name-input").fill(name);
+  // The app closes the chooser as soon as it has the account, maybe before the click returns.
+  const closed = chooser.waitForEvent("close");
+  await chooser.getByRole("button", { name: /Sign in with Google/ }).click();
+  await closed;
+  await expect(profileHeading(page)).toBeVisible();
+}
+
+/** Types each text into the field of that label. */
+export async function fillProfile(page: Page, texts: Record<string, string>): Promise<void> {
+  for (const [label, text] of Object.entries(texts)) await field(page, label).fill(text);
+}
+
+/** Presses "Save" and returns the dialog that answers, after checking its message. */
+export async function save(page: Page, message: string): Promise<Locator> {
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await expect(dialog(page)).toContainText(message);
+  return dialog(page);
+}
+
+export async function closeDialog(page: Page): Promise<void> {
+  await dialog(page).getByRole("button", { name: "Done" }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+/** The authentication user id of the account with this e-mail, from the emulator itself. */
+export async function userIdOf(email: string): Promise<string> {
+  const res = await fetch(
+    `http://127.0.0.1:${authPort()}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`,
+    {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: "Bearer owner" },
+      body: JSON.stringify({ email: [email.toLowerCase()] }),
+    },
+  );
+  const body = (await res.json()) as { users?: { localId: string }[] };
+  const id = body.users?.[0]?.localId;
+  if (!id) throw new Error(`No user for ${email}: ${JSON.stringify(body)}`);
+  return id;
+}
+
+/** Reads "MyAccount" under the user id from the tests' database, signed in as a reader of its own. */
+export async function readMyAccount(uid: string): Promise<Record<string, unknown> | null> {
+  const app = initializeApp(
+    { apiKey: "demo-api-key", projectId: PROJECT, databaseURL: `https://${PROJECT}.firebaseio.com` },
+    `reader-${process.pid}-${serial++}`,
+  );
+  try {
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, `http://127.0.0.1:${authPort()}`, { disableWarnings: true });
+    const claims = {
+      sub: `reader-${uid}`,
+      email: "reader@tests.example",
+      email_verified: true,
+      name: "Reader",
+    };
+    await signInWithCredential(auth, GoogleAuthProvider.credential(JSON.stringify(claims)));
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, "127.0.0.1", dbPort());
+    return await new Promise((resolve, reject) =>
+      onValue(
+        ref(db, `MyAccount/${uid}`),
+        (snapshot) => resolve(snapshot.val() as Record<string, unknown> | null),
+        reject,
+        { onlyOnce: true },
+      ),
+    );
+  } finally {
+    await deleteApp(app);
+  }
+}
