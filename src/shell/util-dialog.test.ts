@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { BroltNotification } from "../data/model-notification";
 import { RecordingUiContext } from "../test/recording-ui-context";
 import { DialogParameters, GenericDialogGenerator } from "./util-dialog";
 
@@ -268,6 +269,16 @@ describe("showing dialogs", () => {
     expect(context.topDialog!.message).toBe("Doors open at 9");
     context.topDialog!.press("Done");
     expect(seen).toEqual([[notification, false]]);
+  });
+
+  test("a notification without a message shows an empty one", () => {
+    const { context, dialogs } = generator();
+    const notification = BroltNotification.readNew("n1", "e1", { time: 5 });
+    const seen: unknown[] = [];
+    dialogs.notificationDialog(notification, (n) => seen.push(n));
+    expect(context.topDialog!.message).toBe("");
+    context.topDialog!.press("Done");
+    expect(seen).toEqual([notification]);
   });
 
   test("a generator of a closed screen shows nothing", () => {

@@ -195,12 +195,15 @@ export class GenericDialogGenerator {
     ));
   }
 
-  /** Shows a notification's message; "Done" closes the dialog, then hands the notification on. */
-  notificationDialog<N extends { message: string }>(
+  /**
+   * Shows a notification's message (`BroltNotification`; a record without one shows an empty message);
+   * "Done" closes the dialog, then hands the notification on.
+   */
+  notificationDialog<N extends { readonly message?: string | undefined }>(
     notification: N,
     callback: (notification: N) => void,
   ): void {
-    this.confirmDialog(this.notificationString(notification.message), {
+    this.confirmDialog(this.notificationString(notification.message ?? ""), {
       onYes: () => callback(notification),
     });
   }
