@@ -72,6 +72,9 @@ test("a new member signs in, saves the profile, and a reload goes straight to it
   await page.reload();
   await expect(page.getByRole("button", { name: "Edit my information" })).toBeVisible();
   await expect(page.getByText("José O'Neill")).toBeVisible();
+  // The record read back has an empty photo address: still the person icon.
+  await expect(page.getByLabel("No picture")).toBeVisible();
+  await expect(page.locator(".brolt-profile-picture img")).toHaveCount(0);
   await expect(signInButton(page)).toHaveCount(0);
   expect(popups).toHaveLength(0);
 });
