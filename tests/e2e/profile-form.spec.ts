@@ -49,7 +49,7 @@ test("once the profile is set, each tap on Group opens one group sheet", async (
   await page.getByRole("button", { name: "Edit my information" }).click();
   await expect(field(page, "Group")).toHaveValue("Data");
 
-  await field(page, "Group").click();
+  await field(page, "Group").tap();
   await expect(sheet(page)).toHaveCount(1);
   await expect(sheet(page).getByRole("button")).toHaveCount(18);
   // No keyboard: the field gives its focus up at once (the open sheet hides the page from roles).
@@ -58,13 +58,13 @@ test("once the profile is set, each tap on Group opens one group sheet", async (
   await expect(sheet(page)).toHaveCount(0);
   await expect(field(page, "Group")).toHaveValue("Research");
 
-  await field(page, "Group").click();
+  await field(page, "Group").tap();
   await expect(sheet(page)).toHaveCount(1);
   await page.keyboard.press("Escape");
   await expect(sheet(page)).toHaveCount(0);
   await expect(field(page, "Group")).toHaveValue("Research");
 
-  await field(page, "Group").click();
+  await field(page, "Group").tap();
   await expect(sheet(page)).toHaveCount(1);
   await sheet(page).getByRole("button", { name: "Security" }).click();
   await expect(sheet(page)).toHaveCount(0);
