@@ -3,6 +3,7 @@ import { chromiumPath } from "./scripts/chromium.mjs";
 
 export default defineConfig({
   testDir: "tests/e2e",
+  testMatch: "**/*.e2e.ts",
   globalSetup: "./tests/e2e/global-setup.ts",
   fullyParallel: false,
   workers: 2,
