@@ -21,6 +21,12 @@ const present = (key: Key): key is string => typeof key === "string" && key !== 
 
 const NO_USER_KEY: DbError = { code: "invalid-key", message: "No user key: nothing written" };
 
+/** Runs the write with the member's user key; without one nothing is written and done learns why. */
+function withUserKey(userKey: Key, done: DoneCallback, write: (key: string) => void): void {
+  if (present(userKey)) write(userKey);
+  else done(NO_USER_KEY);
+}
+
 /** The answers record, the same for all four answers nodes. */
 function answersRecord(eventID: string, userKey: Key, name: string, answers: readonly AnswerMap[]): DbMap {
   return { Feedback: [...answers], UserID: userKey, FeedbackKey: eventID, Name: name, Time: dbTimeNow() };
@@ -40,12 +46,9 @@ export class ParticipationPresenter {
     answers: readonly AnswerMap[],
     done: DoneCallback,
   ): void {
-    const record = answersRecord(eventID, userKey, name, answers);
-    if (!present(userKey)) {
-      done(NO_USER_KEY);
-      return;
-    }
-    FirebaseMethods.setFeedbackAnswers(eventID, userKey, record, done);
+    withUserKey(userKey, done, (key) =>
+      FirebaseMethods.setFeedbackAnswers(eventID, key, answersRecord(eventID, key, name, answers), done),
+    );
   }
 
   /** The member's answers to a session's feedback form; "FeedbackKey" still names the event. */
@@ -57,13 +60,16 @@ export class ParticipationPresenter {
     answers: readonly AnswerMap[],
     done: DoneCallback,
   ): void {
-    const record = answersRecord(eventID, userKey, name, answers);
     console.log(`Session ${sessionID} answers: ${JSON.stringify(answers)}`);
-    if (!present(userKey)) {
-      done(NO_USER_KEY);
-      return;
-    }
-    FirebaseMethods.setSessionFeedbackAnswers(eventID, sessionID, userKey, record, done);
+    withUserKey(userKey, done, (key) =>
+      FirebaseMethods.setSessionFeedbackAnswers(
+        eventID,
+        sessionID,
+        key,
+        answersRecord(eventID, key, name, answers),
+        done,
+      ),
+    );
   }
 
   static setWorkshopAttendeeFeedback(
@@ -74,12 +80,15 @@ export class ParticipationPresenter {
     answers: readonly AnswerMap[],
     done: DoneCallback,
   ): void {
-    const record = answersRecord(eventID, userKey, name, answers);
-    if (!present(userKey)) {
-      done(NO_USER_KEY);
-      return;
-    }
-    FirebaseMethods.setWorkshopFeedbackAnswers(eventID, workshopID, userKey, record, done);
+    withUserKey(userKey, done, (key) =>
+      FirebaseMethods.setWorkshopFeedbackAnswers(
+        eventID,
+        workshopID,
+        key,
+        answersRecord(eventID, key, name, answers),
+        done,
+      ),
+    );
   }
 
   /** The member's answers to the event's registration questions. */
@@ -90,12 +99,9 @@ export class ParticipationPresenter {
     answers: readonly AnswerMap[],
     done: DoneCallback,
   ): void {
-    const record = answersRecord(eventID, userKey, name, answers);
-    if (!present(userKey)) {
-      done(NO_USER_KEY);
-      return;
-    }
-    FirebaseMethods.setAnswerRegistration(eventID, userKey, record, done);
+    withUserKey(userKey, done, (key) =>
+      FirebaseMethods.setAnswerRegistration(eventID, key, answersRecord(eventID, key, name, answers), done),
+    );
   }
 
   /** Appends a question under a new push key; "QuestionKey" is the session id, or the event id. */
@@ -126,11 +132,9 @@ export class ParticipationPresenter {
     userKey: Key,
     done: DoneCallback,
   ): void {
-    if (!present(userKey)) {
-      done(NO_USER_KEY);
-      return;
-    }
-    FirebaseMethods.setQuestionVoteByUserKey(eventID, sessionID, questionKey, userKey, done);
+    withUserKey(userKey, done, (key) =>
+      FirebaseMethods.setQuestionVoteByUserKey(eventID, sessionID, questionKey, key, done),
+    );
   }
 
   /** Marks the question answered; a session's question is marked under "SessionQuestions". */
