@@ -241,13 +241,15 @@ describe("saving the profile form", () => {
     expect(written.Company).toBe("Acme");
   });
 
-  test("a write the database refuses reports failure with its error", async () => {
+  test("a write the database refuses reports failure and leaves the profile as stored", async () => {
     t.setRules({ ".read": true, ".write": false });
     const p = loadedProfile(MEMBER);
+    const before = { name: p.name, first: p.firstName, group: p.group, account: structuredClone(p.account) };
     offer(p, MEMBER_EDITS);
     const [ok, error] = await nextCall<[boolean, DbError?]>((cb) => p.saveDetails(cb));
     expect(ok).toBe(false);
     expect(error?.code).toBe("refused");
+    expect({ name: p.name, first: p.firstName, group: p.group, account: p.account }).toEqual(before);
   });
 
   test.each([

@@ -149,10 +149,35 @@ export class Profile {
       done(false);
       return;
     }
+    const before = this.snapshot();
     if (member) this.readEdits(this.edits);
     else this.readEditsOutsider(this.edits);
     this.name = `${this.firstName} ${this.lastName}`;
-    this.setOnlineProfile((error) => done(!error, error));
+    this.setOnlineProfile((error) => {
+      // What the database did not store is not the member's profile: show what it holds.
+      if (error) this.restore(before);
+      done(!error, error);
+    });
+  }
+
+  private snapshot() {
+    return {
+      name: this.name,
+      firstName: this.firstName,
+      lastName: this.lastName,
+      company: this.company,
+      position: this.position,
+      mobile: this.mobile,
+      group: this.group,
+      division: this.division,
+      department: this.department,
+      idNumber: this.idNumber,
+      account: structuredClone(this.account),
+    };
+  }
+
+  private restore(saved: ReturnType<Profile["snapshot"]>): void {
+    Object.assign(this, saved);
   }
 
   readEdits(edits: Record<string, string>): void {
