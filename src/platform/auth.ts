@@ -86,6 +86,27 @@ function accountOf(
 }
 
 /**
+ * The claims of a Google id token (a JWT), read without checking its signature: Firebase
+ * Authentication checks the token when it is exchanged. Null when it is not a readable JWT.
+ */
+export function idTokenClaims(idToken: string | null | undefined): Record<string, unknown> | null {
+  const payload = idToken?.split(".")[1];
+  if (!payload) return null;
+  try {
+    const base64 = payload.replace(/-/g, "+").replace(/_/g, "/");
+    const binary = atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), "="));
+    const claims: unknown = JSON.parse(
+      new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0))),
+    );
+    return claims !== null && typeof claims === "object" && !Array.isArray(claims)
+      ? (claims as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Google sign-in: in a browser the Firebase popup (locally the Auth emulator's account chooser),
  * on a phone the native Google sign-in of @capacitor-firebase/authentication.
  */
@@ -138,10 +159,25 @@ class GoogleSignIn implements GoogleSignInClient {
   private async nativeSignIn(): Promise<GoogleAccount | null> {
     const { FirebaseAuthentication } = await import("@capacitor-firebase/authentication");
     const result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true });
-    if (!result.user || !result.credential) return null;
+    if (!result.credential) return null;
+    const tokens = {
+      idToken: result.credential.idToken ?? null,
+      accessToken: result.credential.accessToken ?? null,
+    };
+    if (result.user) return accountOf({ ...result.user, photoUrl: result.user.photoUrl }, tokens);
+    // With the native sign-in skipped the plugin hands over no user, only the credential: the
+    // account's name, e-mail and picture are the claims of its Google id token.
+    const claims = idTokenClaims(tokens.idToken);
+    const claim = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
+    if (!claims || !claim(claims.sub)) return null;
     return accountOf(
-      { ...result.user, photoUrl: result.user.photoUrl },
-      { idToken: result.credential.idToken ?? null, accessToken: result.credential.accessToken ?? null },
+      {
+        uid: claim(claims.sub) ?? "",
+        displayName: claim(claims.name),
+        email: claim(claims.email),
+        photoUrl: claim(claims.picture),
+      },
+      tokens,
     );
   }
 
