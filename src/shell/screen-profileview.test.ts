@@ -268,8 +268,8 @@ describe("saving", () => {
     const { build, context, profileSet } = open(profileOf(MEMBER), false);
     type(MEMBER_FIELDS, member);
     build.saveDetails();
+    // The tab closes; the events screen that showed it, and so its context, stays.
     ScreenBuild.detach(build as ScreenBuild<unknown>);
-    context.close();
     // The write completes; its report then finds the tab gone.
     for (let i = 0; i < 100 && (await t.at("MyAccount/uid-1/Group")) !== "Data"; i++) await sleep(20);
     await sleep(50);
