@@ -35,7 +35,11 @@ export class LoginFunctions {
   async checkSignIn(onResult: (signedIn: boolean) => void): Promise<void> {
     const initListeners = () => {
       onResult(false);
-      googleSignInClient().onCurrentUserChanged((account) => void processGSIAccount(account));
+      googleSignInClient().onCurrentUserChanged((account) => {
+        processGSIAccount(account).catch((err: unknown) =>
+          console.log(`Sign-in chain failed: ${String(err)}`),
+        );
+      });
     };
 
     const processGSIAccount = async (account: GoogleAccount | null) => {
@@ -122,7 +126,8 @@ export class LoginFunctions {
           console.log(`Messaging token unavailable: ${String(err)}`);
           onFailed();
         },
-      );
+      )
+      .catch((err: unknown) => console.log(`Storing the login record failed: ${String(err)}`));
   }
 
   /** The iOS permission (on iOS only) and the three message handlers. */
