@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { BroltDate, DbTimeFormatError, toDbTime } from "./model-date";
 
 describe("BroltDate display texts", () => {
@@ -63,6 +63,25 @@ describe("BroltDate fractions", () => {
 
   test("trailing characters after the fraction are ignored", () => {
     expect(BroltDate.initDBTime("2020-02-05 09:05:00.000Z").time).toBe("9:05 AM");
+  });
+});
+
+describe("BroltDate in a zone with daylight saving time", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  // Each time lies in the hour that the clocks skipped on that day in 2000, but not in its own year.
+  test.each([
+    ["Europe/Berlin", "2020-03-26 02:30:00.000", Date.UTC(2020, 2, 26, 1, 30)],
+    ["America/New_York", "2021-04-02 02:30:00.000", Date.UTC(2021, 3, 2, 6, 30)],
+  ])("%s: %s keeps its time of day", (tz, text, utc) => {
+    process.env.TZ = tz;
+    const d = BroltDate.initDBTime(text);
+    expect([d.time, d.hour, d.minute, d.day]).toEqual(["2:30 AM", 2, 30, String(Number(text.slice(8, 10)))]);
+    expect(d.epochMs).toBe(utc);
   });
 });
 

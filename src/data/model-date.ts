@@ -64,8 +64,11 @@ function parseDbTime(text: unknown): Parsed {
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
     throw new DbTimeFormatError(text, "field out of range");
   }
-  const date = new Date(2000, month - 1, day, hour, minute, second, Math.floor(micros / 1000));
+  // The date first, then the time on that date: a time set while the stand-in year 2000 is in place
+  // would move by an hour when it lies in that year's daylight-saving gap.
+  const date = new Date(2000, 0, 1);
   date.setFullYear(year, month - 1, day);
+  date.setHours(hour, minute, second, Math.floor(micros / 1000));
   if (date.getDate() !== day) throw new DbTimeFormatError(text, "no such day");
   return { date, micro: micros % 1000 };
 }
