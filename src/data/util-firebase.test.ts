@@ -307,6 +307,19 @@ describe("refusals", () => {
     expect(await t.at("EventFeedbackResponses")).toBeNull();
   });
 
+  test("a record the client refuses reaches the callback as a failure, never as a throw", async () => {
+    const [value, error] = await nextCall<[DbMap | undefined, DbError?]>((cb) =>
+      FM.setAttendanceByAttendee("ev1", "alice", { Status: true, "a.b": 1 }, cb),
+    );
+    expect([value, error?.code]).toEqual([undefined, "failed"]);
+    const [done] = await nextCall<[DbError | undefined]>((cb) =>
+      FM.setMyAccount("uid1", { email: "x", Mobile: Number.NaN }, cb),
+    );
+    expect(done?.code).toBe("failed");
+    expect(await t.at("EventAttendance")).toBeNull();
+    expect(await t.at("MyAccount/uid1")).toEqual({ email: "alice@x.org" });
+  });
+
   test("a bad key never addresses the parent node", async () => {
     await nextCall((cb) => FM.setEventCollaborator("ev1", "", false, cb));
     expect(await t.at("EventCollaborators/ev1")).toEqual({ alice: "alice@x.org" });

@@ -213,9 +213,16 @@ function watch(
   });
 }
 
-/** Sets a value (null removes) and reports the outcome; never rejects. */
+/** Sets a value (null removes) and reports the outcome; never rejects nor throws. */
 function write(target: DatabaseReference, value: unknown): Promise<DbError | undefined> {
-  return set(target, clean(value)).then(
+  let pending: Promise<void>;
+  try {
+    pending = set(target, clean(value));
+  } catch (err) {
+    // The client refuses some values on the spot (a key with "." inside a record, NaN).
+    pending = Promise.reject(err);
+  }
+  return pending.then(
     () => undefined,
     (err: unknown) => {
       const e = toError(err);
