@@ -124,10 +124,11 @@ describe("writes with a user key: path, record, callback", () => {
       [name, write, undefined],
       [name, write, ""],
     ]) as [string, Write, Key][],
-  )("%s without a user key (%j): nothing written, the callback learns it", async (_n, write, key) => {
-    const [error] = await nextCall<[DbError?]>((cb) => write(key, cb));
-    expect(error?.code).toBe("invalid-key");
-    await sleep(100);
+  )("%s without a user key (%j): nothing written, no callback", async (_n, write, key) => {
+    const cb = vi.fn();
+    write(key, cb);
+    await sleep(300);
+    expect(cb).not.toHaveBeenCalled();
     expect(await t.value()).toEqual(FIXTURE);
   });
 

@@ -2,7 +2,6 @@
 // the kiosk's question), the live read of an event's or session's questions, and the form reads.
 import { dbTimeNow } from "../data/model-date";
 import {
-  type DbError,
   type DbMap,
   type DoneCallback,
   FirebaseMethods,
@@ -19,12 +18,9 @@ export type AnswerMap = Readonly<{ Q: string; R: string }>;
 
 const present = (key: Key): key is string => typeof key === "string" && key !== "";
 
-const NO_USER_KEY: DbError = { code: "invalid-key", message: "No user key: nothing written" };
-
-/** Runs the write with the member's user key; without one nothing is written and done learns why. */
-function withUserKey(userKey: Key, done: DoneCallback, write: (key: string) => void): void {
+/** Runs the write with the member's user key; without one nothing is written and nothing calls back. */
+function withUserKey(userKey: Key, write: (key: string) => void): void {
   if (present(userKey)) write(userKey);
-  else done(NO_USER_KEY);
 }
 
 /** The answers record, the same for all four answers nodes. */
@@ -35,7 +31,9 @@ function answersRecord(eventID: string, userKey: Key, name: string, answers: rea
 /**
  * The records of participation. Every write's callback is a `DoneCallback`: it runs once the write
  * has ended, with no argument when the database stored it and with the error when it did not (the
- * database refused it, or a key was missing or unusable, in which case nothing was written).
+ * database refused it, or a path key was unusable, in which case nothing was written). The answers
+ * and the vote need the member's user key: without one (none, or "") they write nothing and never
+ * call back.
  */
 export class ParticipationPresenter {
   /** The member's answers to the event's feedback form, replacing earlier ones. */
@@ -46,7 +44,7 @@ export class ParticipationPresenter {
     answers: readonly AnswerMap[],
     done: DoneCallback,
   ): void {
-    withUserKey(userKey, done, (key) =>
+    withUserKey(userKey, (key) =>
       FirebaseMethods.setFeedbackAnswers(eventID, key, answersRecord(eventID, key, name, answers), done),
     );
   }
@@ -61,7 +59,7 @@ export class ParticipationPresenter {
     done: DoneCallback,
   ): void {
     console.log(`Session ${sessionID} answers: ${JSON.stringify(answers)}`);
-    withUserKey(userKey, done, (key) =>
+    withUserKey(userKey, (key) =>
       FirebaseMethods.setSessionFeedbackAnswers(
         eventID,
         sessionID,
@@ -80,7 +78,7 @@ export class ParticipationPresenter {
     answers: readonly AnswerMap[],
     done: DoneCallback,
   ): void {
-    withUserKey(userKey, done, (key) =>
+    withUserKey(userKey, (key) =>
       FirebaseMethods.setWorkshopFeedbackAnswers(
         eventID,
         workshopID,
@@ -99,7 +97,7 @@ export class ParticipationPresenter {
     answers: readonly AnswerMap[],
     done: DoneCallback,
   ): void {
-    withUserKey(userKey, done, (key) =>
+    withUserKey(userKey, (key) =>
       FirebaseMethods.setAnswerRegistration(eventID, key, answersRecord(eventID, key, name, answers), done),
     );
   }
@@ -132,7 +130,7 @@ export class ParticipationPresenter {
     userKey: Key,
     done: DoneCallback,
   ): void {
-    withUserKey(userKey, done, (key) =>
+    withUserKey(userKey, (key) =>
       FirebaseMethods.setQuestionVoteByUserKey(eventID, sessionID, questionKey, key, done),
     );
   }
