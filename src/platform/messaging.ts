@@ -20,6 +20,8 @@ export interface MessagingClient {
 
 const LOCAL_TOKEN_KEY = "localMessagingToken";
 
+const handlersFailed = (err: unknown) => console.log(`Message handlers not set up: ${String(err)}`);
+
 /**
  * Where no messaging service is reachable (the local stack, or a browser without push support):
  * a stable token of our own, kept on the device; nothing is ever delivered.
@@ -52,15 +54,17 @@ class NativeMessaging implements MessagingClient {
     onLaunch: MessageHandler;
     onResume: MessageHandler;
   }): void {
-    void import("@capacitor-firebase/messaging").then(({ FirebaseMessaging }) => {
-      void FirebaseMessaging.addListener("notificationReceived", (e) =>
-        handlers.onMessage({ ...(e.notification.data as Record<string, unknown>) }),
-      );
-      // A tap on a notification both launches and resumes the app; the platform does not tell them apart.
-      void FirebaseMessaging.addListener("notificationActionPerformed", (e) =>
-        handlers.onResume({ ...(e.notification.data as Record<string, unknown>) }),
-      );
-    });
+    import("@capacitor-firebase/messaging")
+      .then(({ FirebaseMessaging }) => {
+        FirebaseMessaging.addListener("notificationReceived", (e) =>
+          handlers.onMessage({ ...(e.notification.data as Record<string, unknown>) }),
+        ).catch(handlersFailed);
+        // A tap on a notification both launches and resumes the app; the platform does not tell them apart.
+        FirebaseMessaging.addListener("notificationActionPerformed", (e) =>
+          handlers.onResume({ ...(e.notification.data as Record<string, unknown>) }),
+        ).catch(handlersFailed);
+      })
+      .catch(handlersFailed);
   }
 }
 
@@ -79,10 +83,12 @@ class WebMessaging implements MessagingClient {
   configure(handlers: { onMessage: MessageHandler }): void {
     const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
     if (!env.VITE_FIREBASE_API_KEY || !env.VITE_FIREBASE_VAPID_KEY) return;
-    void import("firebase/messaging").then(async ({ getMessaging, isSupported, onMessage }) => {
-      if (await isSupported())
-        onMessage(getMessaging(firebaseApp()), (m) => handlers.onMessage({ ...m.data }));
-    });
+    import("firebase/messaging")
+      .then(async ({ getMessaging, isSupported, onMessage }) => {
+        if (await isSupported())
+          onMessage(getMessaging(firebaseApp()), (m) => handlers.onMessage({ ...m.data }));
+      })
+      .catch(handlersFailed);
   }
 }
 
