@@ -121,10 +121,10 @@ describe("writes with a user key: path, record, callback", () => {
 
   test.each(
     cases.flatMap(([name, write]) => [
-      [name, write, undefined],
-      [name, write, ""],
-    ]) as [string, Write, Key][],
-  )("%s without a user key (%j): nothing written, no callback", async (_n, write, key) => {
+      [name, undefined, write],
+      [name, "", write],
+    ]) as [string, Key, Write][],
+  )("%s without a user key (%j): nothing written, no callback", async (_n, key, write) => {
     const cb = vi.fn();
     write(key, cb);
     await sleep(300);
