@@ -320,6 +320,16 @@ describe("refusals", () => {
     expect(await t.at("MyAccount/uid1")).toEqual({ email: "alice@x.org" });
   });
 
+  test("a refusal answers after the call has returned, as the database's answers do", async () => {
+    const order: string[] = [];
+    FM.getEventLinksByEventID("", () => order.push("read refused"));
+    FM.setAttendeeNotificationByEventID("a#b", "hi", () => order.push("write refused"));
+    void FM.getAllNotificationsByUserKey("", () => order.push("watch refused"));
+    order.push("returned");
+    await sleep(20);
+    expect(order).toEqual(["returned", "read refused", "write refused", "watch refused"]);
+  });
+
   test("a bad key never addresses the parent node", async () => {
     await nextCall((cb) => FM.setEventCollaborator("ev1", "", false, cb));
     expect(await t.at("EventCollaborators/ev1")).toEqual({ alice: "alice@x.org" });

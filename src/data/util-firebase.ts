@@ -136,6 +136,9 @@ function toError(err: unknown): DbError {
   return { code, message };
 }
 
+/** A refusal is answered as the database's answers are: after the call has returned. */
+const later = (fn: () => void) => queueMicrotask(fn);
+
 function invalidKeyError(keys: readonly unknown[]): DbError {
   return { code: "invalid-key", message: `Unusable database key among ${JSON.stringify(keys)}` };
 }
@@ -174,7 +177,7 @@ function deliver(snap: DataSnapshot, cb: ValueCallback, error?: DbError): boolea
 
 function readOnce(target: Query | undefined, cb: ValueCallback, error?: DbError): void {
   if (!target) {
-    cb(undefined, error ?? { code: "invalid-key", message: "Unusable database key" });
+    later(() => cb(undefined, error ?? { code: "invalid-key", message: "Unusable database key" }));
     return;
   }
   onValue(
@@ -193,8 +196,15 @@ function watch(
   cb: ValueCallback,
 ): Promise<Subscription> {
   if (!target) {
-    cb(undefined, invalidKeyError(keys));
-    return Promise.resolve({ cancel() {} });
+    let live = true;
+    later(() => {
+      if (live) cb(undefined, invalidKeyError(keys));
+    });
+    return Promise.resolve({
+      cancel() {
+        live = false;
+      },
+    });
   }
   let live = true;
   const stop = onValue(
@@ -240,7 +250,7 @@ function writeThenRead(
   cb: ValueCallback,
 ): void {
   if (!target) {
-    cb(undefined, invalidKeyError(keys));
+    later(() => cb(undefined, invalidKeyError(keys)));
     return;
   }
   void write(target, value).then((error) => readOnce(readBack(), cb, error));
@@ -253,7 +263,7 @@ function writeThenDone(
   cb: DoneCallback,
 ): void {
   if (!target) {
-    cb(invalidKeyError(keys));
+    later(() => cb(invalidKeyError(keys)));
     return;
   }
   void write(target, value).then((error) => cb(error));
