@@ -52,6 +52,24 @@ describe("initInstance", () => {
     expect(seen[0]).toBe(seen[1]);
   });
 
+  test("a store that failed to open is opened again by the next call", async () => {
+    const flaky = memoryBackend({ uuid: "u1" });
+    const realKeys = flaky.keys;
+    let fail = true;
+    flaky.keys = async () => {
+      if (fail) throw new Error("storage busy");
+      return realKeys();
+    };
+    setPreferenceBackend(flaky);
+    AppPreferences.prefs = undefined;
+    const opened: string[] = [];
+    await new AppPreferences().initInstance(() => opened.push("first"));
+    fail = false;
+    await new AppPreferences().initInstance(() => opened.push("second"));
+    expect(opened).toEqual(["second"]);
+    expect(AppPreferences.prefs?.get("uuid")).toBe("u1");
+  });
+
   test("an operation before the store is open calls nothing", async () => {
     AppPreferences.prefs = undefined;
     const r = recorder();

@@ -81,7 +81,13 @@ let opening: Promise<PreferenceStore> | undefined;
 
 /** The one store instance of the app; every caller before it has loaded gets the same one. */
 export function openPreferenceStore(): Promise<PreferenceStore> {
-  if (!opening) opening = backendFactory().then((b) => PreferenceStore.load(b));
+  if (!opening) {
+    opening = backendFactory().then((b) => PreferenceStore.load(b));
+    // A store that failed to open is asked again next time rather than failing for the rest of the run.
+    opening.catch(() => {
+      opening = undefined;
+    });
+  }
   return opening;
 }
 
