@@ -67,7 +67,10 @@ describe("initInstance", () => {
     fail = false;
     await new AppPreferences().initInstance(() => opened.push("second"));
     expect(opened).toEqual(["second"]);
-    expect(AppPreferences.prefs?.get("uuid")).toBe("u1");
+    const got: unknown[] = [];
+    new AppPreferences().getStrings(["uuid"], (m) => got.push(m));
+    await sleep(0);
+    expect(got).toEqual([{ uuid: "u1" }]);
   });
 
   test("an operation before the store is open calls nothing", async () => {
