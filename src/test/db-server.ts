@@ -6,6 +6,10 @@ import { setDatabase } from "../platform/database";
 const require = createRequire(import.meta.url);
 
 interface FirebaseServerInstance {
+  wss: {
+    address(): unknown;
+    once(event: "listening" | "error", listener: (err?: unknown) => void): void;
+  };
   getPort(): number;
   getValue(): Promise<unknown>;
   setRules(rules: unknown): void;
@@ -35,7 +39,14 @@ let counter = 0;
 export async function startTestDatabase(data: Record<string, unknown> = {}): Promise<TestDatabase> {
   const FirebaseServer = require("firebase-server") as FirebaseServerClass;
   const server = new FirebaseServer({ port: 0, host: "127.0.0.1" }, "demo-brolt", data);
-  await new Promise((r) => setTimeout(r, 20));
+  // The port is known once the socket listens.
+  await new Promise<void>((resolve, reject) => {
+    if (server.wss.address()) resolve();
+    else {
+      server.wss.once("listening", () => resolve());
+      server.wss.once("error", reject);
+    }
+  });
   const port = server.getPort();
   const app = initializeApp(
     { databaseURL: "https://demo-brolt.firebaseio.com", projectId: "demo-brolt" },
