@@ -2,9 +2,8 @@ import { ref, set } from "firebase/database";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { toDbTime } from "../data/model-date";
 import type { DbError, DbMap, Subscription } from "../data/util-firebase";
-import { AppPreferences } from "../data/util-preferences";
-import { memoryBackend, setPreferenceBackend } from "../platform/preferences";
 import { nextCall, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
+import { freshDeviceStore, storedOn, type TestDevice } from "../test/device-store";
 import { AttendancePresenter as AP, type AttendanceRefusal, type Key } from "./controller-attendance";
 
 const T1 = "2025-05-01 09:00:00.000";
@@ -32,7 +31,7 @@ const FIXTURE = {
 };
 
 let t: TestDatabase;
-let device: ReturnType<typeof memoryBackend>;
+let device: TestDevice;
 
 beforeAll(async () => {
   t = await startTestDatabase();
@@ -40,11 +39,9 @@ beforeAll(async () => {
 afterAll(async () => t.close());
 
 function freshDevice(entries: Record<string, string> = {}) {
-  device = memoryBackend(entries);
-  setPreferenceBackend(device);
-  AppPreferences.prefs = undefined;
+  device = freshDeviceStore(entries);
 }
-const stored = (key: string) => (AppPreferences.prefs ? AppPreferences.prefs.get(key) : device.data.get(key));
+const stored = (key: string) => storedOn(device, key);
 
 beforeEach(async () => {
   // Only the clock is fixed; timers and the database connection run as usual.

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { Profile } from "../data/model-profile";
 import type { DbError, DbMap } from "../data/util-firebase";
 import { AppPreferences } from "../data/util-preferences";
-import { memoryBackend, setPreferenceBackend } from "../platform/preferences";
 import { nextCall, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
+import { freshDeviceStore, storedOn, type TestDevice } from "../test/device-store";
 import { LoginPresenter, ProfileHolder, ProfilePresenter } from "./controller-profile";
 import { BoardingPassPresenter } from "./model-boardingpass";
 
@@ -18,7 +18,7 @@ const FIXTURE = {
 };
 
 let t: TestDatabase;
-let device: ReturnType<typeof memoryBackend>;
+let device: TestDevice;
 
 beforeAll(async () => {
   t = await startTestDatabase();
@@ -26,12 +26,10 @@ beforeAll(async () => {
 afterAll(async () => t.close());
 
 function freshDevice(entries: Record<string, string> = {}) {
-  device = memoryBackend(entries);
-  setPreferenceBackend(device);
-  AppPreferences.prefs = undefined;
+  device = freshDeviceStore(entries);
 }
 /** What the device store holds under a key: its in-memory copy once opened, else what persists. */
-const stored = (key: string) => (AppPreferences.prefs ? AppPreferences.prefs.get(key) : device.data.get(key));
+const stored = (key: string) => storedOn(device, key);
 
 beforeEach(async () => {
   freshDevice();

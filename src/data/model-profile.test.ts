@@ -1,7 +1,7 @@
 import { ref, set } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { memoryBackend, setPreferenceBackend } from "../platform/preferences";
 import { nextCall, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
+import { freshDeviceStore, type TestDevice } from "../test/device-store";
 import {
   AccountUtils,
   EventSubscription,
@@ -12,13 +12,12 @@ import {
   SubscriptionList,
 } from "./model-profile";
 import type { DbError, DbMap } from "./util-firebase";
-import { AppPreferences } from "./util-preferences";
 
 const MEMBER = "ann.lee@brolt.example";
 const OUTSIDER = "bob@example.com";
 
 let t: TestDatabase;
-let device: ReturnType<typeof memoryBackend>;
+let device: TestDevice;
 
 beforeAll(async () => {
   t = await startTestDatabase();
@@ -31,9 +30,7 @@ async function resetDatabase(data: DbMap = {}) {
 }
 
 function freshDevice(entries: Record<string, string> = {}) {
-  device = memoryBackend(entries);
-  setPreferenceBackend(device);
-  AppPreferences.prefs = undefined;
+  device = freshDeviceStore(entries);
 }
 
 /** What the device holds under a key. */
