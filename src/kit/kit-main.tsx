@@ -1,23 +1,11 @@
 // A test-only page that mounts the UI kit (served by Vite in development at /kit.html).
-import {
-  IonApp,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from "@ionic/react";
+import { IonApp, setupIonicReact } from "@ionic/react";
 import { IonReactHashRouter } from "@ionic/react-router";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-import { chevronBack } from "ionicons/icons";
-import { type CSSProperties, type ReactNode, useEffect, useReducer, useState } from "react";
+import { type ReactNode, useEffect, useReducer, useState } from "react";
 import { createRoot } from "react-dom/client";
 import {
   type OverlayHandle,
@@ -27,7 +15,7 @@ import {
   useUiContext,
 } from "../platform/ui-context";
 import { ScreenTextInit } from "../shell/screen-textDialog";
-import { Backdrop2 } from "../shell/ui-backdrop";
+import { InnerPage } from "../shell/ui-backdrop";
 import {
   BroltFilledFlatButton,
   BroltOSFlatButton,
@@ -78,33 +66,6 @@ function KitLog() {
 
 // ---- Pieces ----
 
-const toolbar = {
-  "--background": AppColors.appColorBackground,
-  "--color": AppColors.appColorWhite,
-} as CSSProperties;
-const transparent = { "--background": "transparent" } as CSSProperties;
-
-function InnerPage({ title, back, children }: { title: string; back?: () => void; children: ReactNode }) {
-  return (
-    <IonPage>
-      <Backdrop2 />
-      <IonHeader>
-        <IonToolbar style={toolbar}>
-          {back && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={back}>
-                <IonIcon slot="icon-only" icon={chevronBack} />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle style={AppTextStyles.appbarTitle}>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent style={transparent}>{children}</IonContent>
-    </IonPage>
-  );
-}
-
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="kit-section">
@@ -150,7 +111,7 @@ function ClosingPage({ onContext }: { onContext: (context: UiContext) => void })
   const context = useUiContext();
   useEffect(() => onContext(context), [context, onContext]);
   return (
-    <InnerPage title="A page that closes" back={() => context.pop()}>
+    <InnerPage title="A page that closes" onBack={() => context.pop()}>
       <p className="kit-text">Close this page; the kit then asks for a dialog through its context.</p>
       <BroltRaisedButton expanded label="Close this page" onPressed={() => context.pop()} />
     </InnerPage>
@@ -160,7 +121,7 @@ function ClosingPage({ onContext }: { onContext: (context: UiContext) => void })
 function SecondPage() {
   const context = useUiContext();
   return (
-    <InnerPage title="Second page" back={() => context.pop()}>
+    <InnerPage title="Second page" onBack={() => context.pop()}>
       <p className="kit-text">A page beneath the prompt.</p>
       <BroltRaisedButton expanded label="Open the prompt from here" onPressed={() => openPrompt(context)} />
     </InnerPage>
@@ -171,7 +132,7 @@ function RoutePage() {
   const context = useUiContext();
   const record = useRouteArguments<{ title: string }>();
   return (
-    <InnerPage title="Named route" back={() => context.pop()}>
+    <InnerPage title="Named route" onBack={() => context.pop()}>
       <p className="kit-text" data-testid="route-record">
         {record?.title}
       </p>

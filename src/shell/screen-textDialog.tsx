@@ -1,20 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { chevronBack } from "ionicons/icons";
-import type { CSSProperties } from "react";
 import type { UiContext } from "../platform/ui-context";
 import { ScreenBuild, useScreenBuild } from "./screen-base";
-import { Backdrop2 } from "./ui-backdrop";
+import { InnerPage } from "./ui-backdrop";
 import { BroltRaisedButton } from "./ui-buttons";
-import { AppColors, AppTextStyles, Form, FormKey, StyledTextFormFieldField } from "./ui-util";
+import { AppTextStyles, Form, FormKey, StyledTextFormFieldField } from "./ui-util";
 
 /** The four texts of a prompt: app-bar title, prompt, field hint, button label. */
 export type PromptTexts = readonly string[];
@@ -40,12 +28,6 @@ export function ScreenTextDialogState({ texts }: { texts: PromptTexts }) {
   return useScreenBuild({ texts }, (widget, context) => new _ScreenTextDialogBuild(widget, context)).build();
 }
 
-const toolbarStyle = {
-  "--background": AppColors.appColorBackground,
-  "--color": AppColors.appColorWhite,
-} as CSSProperties;
-const transparent = { "--background": "transparent" } as CSSProperties;
-
 export class _ScreenTextDialogBuild extends ScreenBuild<{ texts: PromptTexts }> {
   readonly texts: PromptTexts;
   readonly formKey = new FormKey();
@@ -65,30 +47,17 @@ export class _ScreenTextDialogBuild extends ScreenBuild<{ texts: PromptTexts }> 
   build() {
     const [title, prompt, hint, label] = this.texts;
     return (
-      <IonPage className="brolt-text-dialog">
-        <Backdrop2 />
-        <IonHeader>
-          <IonToolbar style={toolbarStyle}>
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => this.context.pop()}>
-                <IonIcon slot="icon-only" icon={chevronBack} />
-              </IonButton>
-            </IonButtons>
-            <IonTitle style={AppTextStyles.appbarTitle}>{title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent style={transparent}>
-          <Form formKey={this.formKey}>
-            <p className="brolt-prompt-text" style={AppTextStyles.styleWhiteBold(15)}>
-              {prompt}
-            </p>
-            <div className="brolt-prompt-field">
-              <StyledTextFormFieldField hint={hint} lines={5} action={(text) => this.submitText(text)} />
-            </div>
-            <BroltRaisedButton expanded label={label} onPressed={() => this.formKey.save()} />
-          </Form>
-        </IonContent>
-      </IonPage>
+      <InnerPage className="brolt-text-dialog" title={title} onBack={() => this.context.pop()}>
+        <Form formKey={this.formKey}>
+          <p className="brolt-prompt-text" style={AppTextStyles.styleWhiteBold(15)}>
+            {prompt}
+          </p>
+          <div className="brolt-prompt-field">
+            <StyledTextFormFieldField hint={hint} lines={5} action={(text) => this.submitText(text)} />
+          </div>
+          <BroltRaisedButton expanded label={label} onPressed={() => this.formKey.save()} />
+        </Form>
+      </InnerPage>
     );
   }
 }

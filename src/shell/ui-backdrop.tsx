@@ -1,4 +1,16 @@
-import { assetUrl } from "./ui-util";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { chevronBack } from "ionicons/icons";
+import type { CSSProperties, ReactNode } from "react";
+import { AppColors, AppTextStyles, assetUrl } from "./ui-util";
 
 function Layer({ picture }: { picture: string }) {
   return (
@@ -16,4 +28,45 @@ export function Backdrop() {
 /** The background layer of the inner pages. */
 export function Backdrop2() {
   return <Layer picture="images/inner-page bg@3x.png" />;
+}
+
+const toolbarStyle = {
+  "--background": AppColors.appColorBackground,
+  "--color": AppColors.appColorWhite,
+} as CSSProperties;
+const transparent = { "--background": "transparent" } as CSSProperties;
+
+/**
+ * An inner page: the inner backdrop, an app bar with the title and, when `onBack` is given, a back
+ * arrow at its start, over a transparent ground.
+ */
+export function InnerPage({
+  title,
+  onBack,
+  className,
+  children,
+}: {
+  title: ReactNode;
+  onBack?: () => void;
+  className?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <IonPage className={className}>
+      <Backdrop2 />
+      <IonHeader>
+        <IonToolbar style={toolbarStyle}>
+          {onBack && (
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={onBack}>
+                <IonIcon slot="icon-only" icon={chevronBack} />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle style={AppTextStyles.appbarTitle}>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={transparent}>{children}</IonContent>
+    </IonPage>
+  );
 }
