@@ -1,7 +1,7 @@
 // Organisation settings of this build. The demo values stand in for the organisation's own; a
 // deployment sets them through VITE_* variables at build time.
 
-type Env = Record<string, string | undefined>;
+import { type Env, readEnv } from "./platform/env";
 
 /** The settings the app is built with. */
 export interface BroltConfig {
@@ -38,13 +38,6 @@ export const DEFAULT_GROUP_NAMES: readonly string[] = [
 
 /** Fixed per build: a later build takes a new code, so it is not read from the environment. */
 export const BUILD_CODE = "B60";
-
-function readEnv(): Env {
-  // import.meta.env exists under Vite and Vitest; plain Node scripts fall back to process.env.
-  const viteEnv = (import.meta as unknown as { env?: Env }).env;
-  if (viteEnv) return viteEnv;
-  return typeof process !== "undefined" ? (process.env as Env) : {};
-}
 
 /**
  * The settings from the environment, each falling back to its default when unset or blank:

@@ -1,4 +1,5 @@
 import { type FirebaseApp, type FirebaseOptions, getApps, initializeApp } from "firebase/app";
+import { type Env, readEnv } from "./env";
 
 /** Where the local emulators listen; absent when the app talks to a real Firebase project. */
 export interface EmulatorHosts {
@@ -7,15 +8,6 @@ export interface EmulatorHosts {
 }
 
 export const DEMO_PROJECT_ID = "demo-brolt";
-
-type Env = Record<string, string | undefined>;
-
-function readEnv(): Env {
-  // import.meta.env exists under Vite and Vitest; plain Node scripts fall back to process.env.
-  const viteEnv = (import.meta as unknown as { env?: Env }).env;
-  if (viteEnv) return viteEnv;
-  return typeof process !== "undefined" ? (process.env as Env) : {};
-}
 
 /** The Firebase web configuration: a real project's when VITE_FIREBASE_* are set, else the local demo. */
 export function firebaseOptions(env: Env = readEnv()): FirebaseOptions {

@@ -1,4 +1,5 @@
 import { isNativeApp } from "./device";
+import { readEnv } from "./env";
 import { firebaseApp } from "./firebase-app";
 import { openPreferenceStore } from "./preferences";
 
@@ -73,7 +74,7 @@ class WebMessaging implements MessagingClient {
   private readonly local = new LocalMessaging();
 
   async getToken(): Promise<string | null> {
-    const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+    const env = readEnv();
     if (!env.VITE_FIREBASE_API_KEY || !env.VITE_FIREBASE_VAPID_KEY) return this.local.getToken();
     const { getMessaging, getToken, isSupported } = await import("firebase/messaging");
     if (!(await isSupported())) return this.local.getToken();
@@ -81,7 +82,7 @@ class WebMessaging implements MessagingClient {
   }
   async requestPermission(): Promise<void> {}
   configure(handlers: { onMessage: MessageHandler }): void {
-    const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+    const env = readEnv();
     if (!env.VITE_FIREBASE_API_KEY || !env.VITE_FIREBASE_VAPID_KEY) return;
     import("firebase/messaging")
       .then(async ({ getMessaging, isSupported, onMessage }) => {

@@ -1,3 +1,4 @@
+import { readEnv } from "./env";
 import { emulatorHosts, firebaseOptions } from "./firebase-app";
 
 export interface NetworkListenerHandle {
@@ -18,7 +19,7 @@ const LOOKUP_LIMIT_MS = 10_000;
  * (the local emulator, or the real project's database host).
  */
 export function reachabilityUrl(): string {
-  const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+  const env = readEnv();
   if (env.VITE_REACHABILITY_URL) return env.VITE_REACHABILITY_URL;
   const local = emulatorHosts().database;
   if (local) return `http://${local.host}:${local.port}/`;
