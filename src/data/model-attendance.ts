@@ -1,8 +1,8 @@
 // The member's attendance of an event, its sessions and workshops, and the waiting-list ranking.
 import { BroltDate } from "./model-date";
-import { eachRecord, RecordFields } from "./model-events";
 import type { Profile } from "./model-profile";
 import type { DbMap } from "./util-firebase";
+import { eachRecord, RecordFields } from "./util-records";
 
 const HALF_HOUR_US = 30 * 60 * 1_000_000;
 

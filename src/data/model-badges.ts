@@ -1,6 +1,7 @@
 // An event's booth badges and the badges the member earned.
-import { eachRecord, RecordFields } from "./model-events";
+
 import type { DbMap } from "./util-firebase";
+import { eachRecord, RecordFields } from "./util-records";
 
 /** One booth of an event; its id is also the booth id of the venue code "BS". */
 export class Badge {

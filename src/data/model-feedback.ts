@@ -1,8 +1,8 @@
 // The questions of an event's forms (its feedback, every session's and every workshop's feedback,
 // and its registration questions), all kept under "EventFeedback"/<event id> and told apart by "For".
 import { FeedbackPresenter } from "../controllers/controller-participation";
-import { eachRecord, RecordFields, RecordFormatError } from "./model-events";
 import { type DbMap, listOf } from "./util-firebase";
+import { eachRecord, RecordFields, RecordFormatError } from "./util-records";
 
 interface QuestionType {
   label: string;

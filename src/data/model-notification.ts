@@ -1,5 +1,5 @@
 // One message addressed to the member, a record of "UserNotifications".
-import { RecordFields } from "./model-events";
+import { RecordFields } from "./util-records";
 
 /** One notification; the app itself only ever sets "read". */
 export class BroltNotification {

@@ -1,5 +1,5 @@
 // An answer given in a form, and a question that a member asked a speaker.
-import { RecordFields } from "./model-events";
+import { RecordFields } from "./util-records";
 
 /** One answer of a form; a multiple selection gives one per ticked choice. */
 export class Response {

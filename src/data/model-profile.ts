@@ -3,6 +3,7 @@
 import { config } from "../config";
 import { LoginPresenter, ProfilePresenter } from "../controllers/controller-profile";
 import type { DbError, DbMap } from "./util-firebase";
+import { isRecord } from "./util-records";
 
 /** The user key: the e-mail (or user name) with every "@", ".", "-" and "_" removed. */
 export class AccountUtils {
@@ -44,10 +45,6 @@ function text(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number") return String(value);
   return "";
-}
-
-function isMap(value: unknown): value is DbMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** The device login record. */
@@ -223,7 +220,7 @@ export class Profile {
 
   profileFromJson(record: DbMap): void {
     this.account = record;
-    const name = isMap(record.Name) ? record.Name : {};
+    const name = isRecord(record.Name) ? record.Name : {};
     this.name = text(name.Full);
     this.firstName = text(name.First);
     this.lastName = text(name.Last);
@@ -333,7 +330,7 @@ export class SubscriptionList {
   static newList(node: DbMap | null | undefined): SubscriptionList {
     const subscriptions = new Map<string, EventSubscription>();
     for (const [id, value] of Object.entries(node ?? {})) {
-      if (!isMap(value)) {
+      if (!isRecord(value)) {
         console.log(`Subscription ${id} is not a record; skipped`);
         continue;
       }

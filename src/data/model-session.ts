@@ -1,7 +1,7 @@
 // An event's programme: sessions in time slots, workshops in tracks, and the days the slots fall on.
 import type { BroltDate } from "./model-date";
-import { eachRecord, RecordFields, RecordFormatError } from "./model-events";
 import type { DbMap } from "./util-firebase";
+import { eachRecord, RecordFields, RecordFormatError } from "./util-records";
 
 /** One child of the programme's "Sessions". */
 export class Session {

@@ -1,10 +1,7 @@
 import { openPreferenceStore, type PreferenceStore } from "../platform/preferences";
+import { isRecord } from "./util-records";
 
 type Json = Record<string, unknown>;
-
-function isMap(value: unknown): value is Json {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 /** Runs a callback after the current call has returned. */
 const later = (fn: () => void) => queueMicrotask(fn);
@@ -54,7 +51,7 @@ export class AppPreferences {
     const value = this.decoded("getStringDecode", key);
     if (value === ABSENT) later(empty);
     else if (value === null) later(() => done(undefined));
-    else if (isMap(value)) later(() => done(value));
+    else if (isRecord(value)) later(() => done(value));
     else if (value !== FAILED) console.log(`Device copy ${key} is not a map`);
   }
 
