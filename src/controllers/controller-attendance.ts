@@ -9,10 +9,9 @@ import {
   type Subscription,
   type ValueCallback,
 } from "../data/util-firebase";
-import { AppPreferences } from "../data/util-preferences";
+import { checkField, type Key, type PrefsSlot, present, withPrefs } from "./presenter-support";
 
-/** A user key or registration key as the holders have it; "" counts as absent. */
-export type Key = string | null | undefined;
+export type { Key };
 
 /** Why a workshop write was not made although the database would have taken it. */
 export interface AttendanceRefusal {
@@ -34,16 +33,8 @@ export type SubscriptionCallback = (subscription: Subscription) => void;
 const CALENDAR_COPY = "myCalendar";
 const scanQueueKey = (eventID: string) => `${eventID} scannedAttendees`;
 
-let prefs: AppPreferences | undefined;
-
-/** Runs `use` with the module's store object once the device store is open. */
-function withPrefs(use: (store: AppPreferences) => void): void {
-  if (!prefs) prefs = new AppPreferences();
-  const store = prefs;
-  void store.initInstance(() => use(store));
-}
-
-const present = (key: Key): key is string => typeof key === "string" && key !== "";
+// The module's device store object.
+const store: PrefsSlot = { prefs: undefined };
 
 function handOn(what: string, started: Promise<Subscription>, onSubscription: SubscriptionCallback): void {
   started.then(onSubscription, (err: unknown) => console.log(`${what} listener not started: ${String(err)}`));
@@ -127,7 +118,7 @@ export class AttendancePresenter {
   ): void {
     const now = dbTimeNow();
     if (!present(userKey)) return;
-    const key = direction === "IN" ? "CheckedIn" : "CheckedOut";
+    const key = checkField(direction);
     FirebaseMethods.setSessionAttendanceByUserKey(eventID, userKey, slotID, key, now, done);
   }
 
@@ -210,7 +201,7 @@ export class AttendancePresenter {
   ): void {
     const now = dbTimeNow();
     if (!present(attendanceKey) || !present(userKey)) return;
-    const key = direction === "IN" ? "CheckedIn" : "CheckedOut";
+    const key = checkField(direction);
     FirebaseMethods.setWorkshopAttendanceByAttendee(eventID, attendanceKey, userKey, key, now, done);
   }
 
@@ -282,13 +273,13 @@ export class AttendancePresenter {
       done(calendar, error);
       // A read that never reached the database leaves the last copy.
       if (error) return;
-      withPrefs((store) => void store.setStringEncode(CALENDAR_COPY, calendar, () => {}));
+      withPrefs(store, (prefs) => void prefs.setStringEncode(CALENDAR_COPY, calendar, () => {}));
     });
   }
 
   /** The device copy "myCalendar"; nothing is called when none was ever stored. */
   static getOfflineCalendar(done: (calendar: DbMap | undefined) => void): void {
-    withPrefs((store) => void store.getStringDecode(CALENDAR_COPY, done, () => {}));
+    withPrefs(store, (prefs) => void prefs.getStringDecode(CALENDAR_COPY, done, () => {}));
   }
 
   // A collaborator's offline scans
@@ -296,8 +287,9 @@ export class AttendancePresenter {
   /** The event's scan queue (user key -> {"time", "direction"}); an empty map when none is stored. */
   static getScannedAttendees(eventID: string, done: (queue: DbMap) => void): void {
     withPrefs(
-      (store) =>
-        void store.getStringDecode(
+      store,
+      (prefs) =>
+        void prefs.getStringDecode(
           scanQueueKey(eventID),
           (queue) => done(queue ?? {}),
           () => done({}),
@@ -307,6 +299,6 @@ export class AttendancePresenter {
 
   /** Stores the whole queue; the outcome is not reported. */
   static setScannedAttendees(eventID: string, queue: DbMap): void {
-    withPrefs((store) => void store.setStringEncode(scanQueueKey(eventID), queue, () => {}));
+    withPrefs(store, (prefs) => void prefs.setStringEncode(scanQueueKey(eventID), queue, () => {}));
   }
 }

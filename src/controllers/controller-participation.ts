@@ -8,20 +8,13 @@ import {
   type Subscription,
   type ValueCallback,
 } from "../data/util-firebase";
+import { type Key, withUserKey } from "./presenter-support";
 
-/** A user key as the callers have it; "" counts as absent. */
-export type Key = string | null | undefined;
+export type { Key };
 /** A session id, or none for the event's own questions. */
 export type SessionKey = string | null | undefined;
 /** One answer map {"Q", "R"} of a form (`Response.responseMap`). */
 export type AnswerMap = Readonly<{ Q: string; R: string }>;
-
-const present = (key: Key): key is string => typeof key === "string" && key !== "";
-
-/** Runs the write with the member's user key; without one nothing is written and nothing calls back. */
-function withUserKey(userKey: Key, write: (key: string) => void): void {
-  if (present(userKey)) write(userKey);
-}
 
 /** The answers record, the same for all four answers nodes. */
 function answersRecord(eventID: string, userKey: Key, name: string, answers: readonly AnswerMap[]): DbMap {

@@ -5,8 +5,8 @@ import type { DbError, DbMap } from "../data/util-firebase";
 import { AppPreferences } from "../data/util-preferences";
 import { nextCall, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
 import { freshDeviceStore, storedOn, type TestDevice } from "../test/device-store";
+import { BoardingPassPresenter } from "./controller-boardingpass";
 import { LoginPresenter, ProfileHolder, ProfilePresenter } from "./controller-profile";
-import { BoardingPassPresenter } from "./model-boardingpass";
 
 const ACCOUNT = { Name: { Full: "Ann Lee", First: "Ann", Last: "Lee" }, email: "ann@brolt.example" };
 const OLD = { Name: { Full: "Ann Old", First: "Ann", Last: "Old" }, email: "ann@brolt.example" };

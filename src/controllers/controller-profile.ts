@@ -2,19 +2,13 @@
 // events screen.
 import { type EventSubscription, Login, Profile } from "../data/model-profile";
 import { type DbMap, type DoneCallback, FirebaseMethods, type ValueCallback } from "../data/util-firebase";
-import { AppPreferences } from "../data/util-preferences";
+import type { AppPreferences } from "../data/util-preferences";
+import { withPrefs } from "./presenter-support";
 
 // Kept here too for callers that reach the boarding passes through this module.
-export { BoardingPassPresenter } from "./model-boardingpass";
+export { BoardingPassPresenter } from "./controller-boardingpass";
 
 type Strings = Record<string, string | undefined>;
-
-/** Runs `use` with the owner's store object once the device store is open. */
-function withPrefs(owner: { prefs: AppPreferences | undefined }, use: (prefs: AppPreferences) => void): void {
-  if (!owner.prefs) owner.prefs = new AppPreferences();
-  const prefs = owner.prefs;
-  void prefs.initInstance(() => use(prefs));
-}
 
 const PROFILE_STRINGS = ["email", "name", "photo"] as const;
 const LOGIN_STRINGS = ["fcm", "username", "uuid"] as const;

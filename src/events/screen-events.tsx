@@ -3,10 +3,10 @@
 import { ProfileHolder } from "../controllers/controller-profile";
 import { BroltInternetUtils } from "../data/util-internet";
 import type { UiContext } from "../platform/ui-context";
-import { ScreenBuild, useScreenBuild } from "../shell/screen-base";
 import { ProfileForm } from "../shell/screen-profileview";
-import { Backdrop } from "../shell/ui-backdrop";
-import { GenericDialogGenerator } from "../shell/util-dialog";
+import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
+import { Backdrop } from "../ui/ui-backdrop";
+import { GenericDialogGenerator } from "../ui/util-dialog";
 
 export function ScreenEvents() {
   return <ScreenEventsState />;

@@ -6,8 +6,8 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import { createRoot } from "react-dom/client";
 import { type NamedRoute, UiRoot, useUiContext } from "../platform/ui-context";
+import { InnerPage } from "../ui/ui-backdrop";
 import { ScreenHome } from "./screen-home";
-import { InnerPage } from "./ui-backdrop";
 
 setupIonicReact({ mode: "md" });
 
@@ -41,3 +41,5 @@ export function main(): void {
   document.documentElement.lang = "en-US";
   createRoot(document.getElementById("root") as HTMLElement).render(<App />);
 }
+
+main();

@@ -1,6 +1,6 @@
 import { IonPage } from "@ionic/react";
 import { ScreenEvents } from "../events/screen-events";
-import { ScreenBuild, useScreenBuild } from "./screen-base";
+import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { ScreenLogin } from "./screen-login";
 
 /** The home switch: the sign-in screen until a member is signed in, then the events screen for good. */

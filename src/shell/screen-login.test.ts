@@ -5,7 +5,7 @@ import { setMessagingClient } from "../platform/messaging";
 import { memoryBackend, setPreferenceBackend } from "../platform/preferences";
 import { sleep } from "../test/db-server";
 import { RecordingUiContext } from "../test/recording-ui-context";
-import { ScreenBuild } from "./screen-base";
+import { ScreenBuild } from "../ui/screen-base";
 import { _ScreenLoginBuild } from "./screen-login";
 import { LoginFunctions } from "./util-login";
 

@@ -1,10 +1,10 @@
 import "./screen-login.css";
 import type { CSSProperties } from "react";
 import type { UiContext } from "../platform/ui-context";
-import { ScreenBuild, useScreenBuild } from "./screen-base";
-import { Backdrop } from "./ui-backdrop";
-import { BroltRaisedButton } from "./ui-buttons";
-import { assetUrl } from "./ui-util";
+import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
+import { Backdrop } from "../ui/ui-backdrop";
+import { BroltRaisedButton } from "../ui/ui-buttons";
+import { assetUrl } from "../ui/ui-util";
 import { LoginFunctions } from "./util-login";
 
 export interface ScreenLoginProps {

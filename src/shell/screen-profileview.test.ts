@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { Login, MEMBER_FIELD_KEYS, OUTSIDER_FIELD_KEYS, Profile } from "../data/model-profile";
 import { sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
 import { RecordingUiContext } from "../test/recording-ui-context";
-import { ScreenBuild } from "./screen-base";
+import { ScreenBuild } from "../ui/screen-base";
+import { GenericDialogGenerator } from "../ui/util-dialog";
 import {
   _ProfileFormBuild,
   companyController,
@@ -19,7 +20,6 @@ import {
   OUTSIDER_FIELDS,
   positionController,
 } from "./screen-profileview";
-import { GenericDialogGenerator } from "./util-dialog";
 
 const MEMBER = "ann@brolt.example";
 const OUTSIDER = "bo@elsewhere.example";

@@ -5,8 +5,8 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { config } from "../config";
 import { type EventSubscription, isMemberEmail, type Profile } from "../data/model-profile";
 import type { OverlayHandle, UiContext } from "../platform/ui-context";
-import { ScreenBuild, useScreenBuild } from "./screen-base";
-import { BroltOSFlatButton, BroltRaisedButton } from "./ui-buttons";
+import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
+import { BroltOSFlatButton, BroltRaisedButton } from "../ui/ui-buttons";
 import {
   AppTextStyles,
   FocusNode,
@@ -14,8 +14,8 @@ import {
   FormKey,
   StyledTextFormField,
   TextEditingController,
-} from "./ui-util";
-import type { GenericDialogGenerator } from "./util-dialog";
+} from "../ui/ui-util";
+import type { GenericDialogGenerator } from "../ui/util-dialog";
 
 // The form's texts live as long as the app: every profile tab shares them, and typed text
 // outlives the tab that took it.

@@ -2,8 +2,8 @@
 // dialog, sheet and overlay entry, and lets a test press dialog buttons or answer prompts.
 import type { ReactElement, ReactNode } from "react";
 import type { OverlayEntry, OverlayHandle, UiContext } from "../platform/ui-context";
-import { _ScreenTextDialogBuild, ScreenTextDialog } from "../shell/screen-textDialog";
-import { type DialogParameters, GenericChoiceDialog, GenericDialog } from "../shell/util-dialog";
+import { _ScreenTextDialogBuild, ScreenTextDialog } from "../ui/screen-textDialog";
+import { type DialogParameters, GenericChoiceDialog, GenericDialog } from "../ui/util-dialog";
 
 class Handle implements OverlayHandle {
   isOpen = true;

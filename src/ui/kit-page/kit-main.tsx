@@ -13,15 +13,15 @@ import {
   UiRoot,
   useRouteArguments,
   useUiContext,
-} from "../platform/ui-context";
-import { ScreenTextInit } from "../shell/screen-textDialog";
-import { InnerPage } from "../shell/ui-backdrop";
+} from "../../platform/ui-context";
+import { ScreenTextInit } from "../screen-textDialog";
+import { InnerPage } from "../ui-backdrop";
 import {
   BroltFilledFlatButton,
   BroltOSFlatButton,
   BroltOutlineButton,
   BroltRaisedButton,
-} from "../shell/ui-buttons";
+} from "../ui-buttons";
 import {
   AppColors,
   AppTextStyles,
@@ -31,8 +31,8 @@ import {
   StyledTextFormField,
   StyledTextFormFieldField,
   TabBarPadding,
-} from "../shell/ui-util";
-import { DialogParameters, GenericDialogGenerator } from "../shell/util-dialog";
+} from "../ui-util";
+import { DialogParameters, GenericDialogGenerator } from "../util-dialog";
 import "./kit.css";
 
 // The browser has no hardware back button; the kit listens for the "backbutton" event as a phone does.

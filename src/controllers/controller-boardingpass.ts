@@ -1,4 +1,5 @@
-import { AppPreferences } from "../data/util-preferences";
+import type { AppPreferences } from "../data/util-preferences";
+import { withPrefs } from "./presenter-support";
 
 /** The device list of saved boarding passes. */
 export class BoardingPassPresenter {
@@ -6,9 +7,7 @@ export class BoardingPassPresenter {
 
   /** Hands over the stored list; an empty list when none was ever stored. */
   static getSavedBoardingPasses(done: (passes: unknown[]) => void): void {
-    if (!BoardingPassPresenter.prefs) BoardingPassPresenter.prefs = new AppPreferences();
-    const prefs = BoardingPassPresenter.prefs;
-    void prefs.initInstance(() => {
+    withPrefs(BoardingPassPresenter, (prefs) => {
       void prefs.getStringDecodeList("savedBoardingPasses", done, { empty: () => done([]) });
     });
   }

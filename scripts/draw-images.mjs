@@ -1,11 +1,11 @@
 // Draws the kit's pictures under assets/images/ from the SVG below, through Chromium.
-// Run: node src/kit/draw-images.mjs
+// Run: node scripts/draw-images.mjs
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { chromiumPath } from "../../scripts/chromium.mjs";
+import { chromium } from "@playwright/test";
+import { chromiumPath } from "./chromium.mjs";
 
-const out = join(import.meta.dirname, "../../assets/images");
+const out = join(import.meta.dirname, "../assets/images");
 
 const yellow = "#FDDA49";
 const white = "#FFFFFF";

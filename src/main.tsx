@@ -1,3 +1,0 @@
-import { main } from "./shell/main";
-
-main();
