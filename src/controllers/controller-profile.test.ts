@@ -5,6 +5,7 @@ import type { DbError, DbMap } from "../data/util-firebase";
 import { AppPreferences } from "../data/util-preferences";
 import { nextCall, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
 import { freshDeviceStore, storedOn, type TestDevice } from "../test/device-store";
+import { RecordingUiContext } from "../test/recording-ui-context";
 import { BoardingPassPresenter } from "./controller-boardingpass";
 import { LoginPresenter, ProfileHolder, ProfilePresenter } from "./controller-profile";
 
@@ -173,7 +174,7 @@ describe("profile holder", () => {
     freshDevice(entries);
     let holder: ProfileHolder | undefined;
     const [userKey] = await nextCall<[string]>((cb) => {
-      holder = new ProfileHolder("context", cb);
+      holder = new ProfileHolder(new RecordingUiContext(), cb);
     });
     await sleep(10);
     return { holder: holder as ProfileHolder, userKey };

@@ -3,6 +3,7 @@
 import { type EventSubscription, Login, Profile } from "../data/model-profile";
 import { type DbMap, type DoneCallback, FirebaseMethods, type ValueCallback } from "../data/util-firebase";
 import type { AppPreferences } from "../data/util-preferences";
+import type { UiContext } from "../platform/ui-context";
 import { withPrefs } from "./presenter-support";
 
 // Kept here too for callers that reach the boarding passes through this module.
@@ -94,14 +95,14 @@ export class LoginPresenter {
 export class ProfileHolder {
   /** Set once the stored login has been read. */
   profile: Profile | undefined;
-  readonly context: unknown;
+  readonly context: UiContext;
   readonly login: Login;
   subscriptionMap: Map<string, EventSubscription>;
   /** Unset counts as offline. */
   private online: boolean | undefined;
 
   /** Reads the stored login, makes the profile around it and calls ready with the user key. */
-  constructor(context: unknown, ready: (userKey: string) => void) {
+  constructor(context: UiContext, ready: (userKey: string) => void) {
     this.login = new Login();
     this.subscriptionMap = new Map();
     this.context = context;

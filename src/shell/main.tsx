@@ -5,16 +5,23 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import { createRoot } from "react-dom/client";
-import { type NamedRoute, UiRoot, useUiContext } from "../platform/ui-context";
+import { PageNames } from "../controllers/page-names";
+import { type NamedRoute, type PageTable, useUiContext } from "../platform/ui-context";
+import { UiRoot } from "../platform/ui-root";
 import { InnerPage } from "../ui/ui-backdrop";
 import { ScreenHome } from "./screen-home";
 
 setupIonicReact({ mode: "md" });
 
-/** Stands in for a named route's page until its screen arrives. */
+/** Stands in for a page until its screen arrives. */
 function StandIn({ title }: { title: string }) {
   const context = useUiContext();
   return <InnerPage title={title} onBack={() => context.pop()} />;
+}
+
+/** Stands in for a sheet until its screen arrives. */
+function SheetStandIn({ title }: { title: string }) {
+  return <p style={{ padding: 24, margin: 0 }}>{title}</p>;
 }
 
 /** The named routes; each page takes its argument record from the route it was pushed with. */
@@ -24,12 +31,21 @@ export const appRoutes: NamedRoute[] = [
   { path: "/questions", element: <StandIn title="Questions" /> },
 ];
 
+/** The pages and sheets that holders open by name, each built from its argument record. */
+export const appPages: PageTable = {
+  [PageNames.feedback]: { kind: "page", build: () => <StandIn title="Feedback" /> },
+  [PageNames.sessionView]: { kind: "page", build: () => <StandIn title="Session" /> },
+  [PageNames.workshopView]: { kind: "page", build: () => <StandIn title="Workshop" /> },
+  [PageNames.checkInSheet]: { kind: "sheet", build: () => <SheetStandIn title="Check-in" /> },
+  [PageNames.collaboratorSheet]: { kind: "sheet", build: () => <SheetStandIn title="Collaborators" /> },
+};
+
 /** The application, titled "Brolt" (index.html), starting on "/". */
 export function App() {
   return (
     <IonApp>
       <IonReactRouter>
-        <UiRoot routes={appRoutes} />
+        <UiRoot routes={appRoutes} pages={appPages} />
       </IonReactRouter>
     </IonApp>
   );

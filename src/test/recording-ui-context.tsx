@@ -1,5 +1,6 @@
 // A UiContext for unit tests of controllers: it draws nothing, records every page, route,
-// dialog, sheet and overlay entry, and lets a test press dialog buttons or answer prompts.
+// page or sheet opened by name, dialog, sheet and overlay entry, and lets a test press dialog
+// buttons, answer prompts and close pages with a result.
 import type { ReactElement, ReactNode } from "react";
 import type { OverlayEntry, OverlayHandle, UiContext } from "../platform/ui-context";
 import { _ScreenTextDialogBuild, ScreenTextDialog } from "../ui/screen-textDialog";
@@ -27,10 +28,12 @@ export interface RecordedDialog {
 }
 
 export interface RecordedPage {
-  /** The pushed page; undefined for a named route. */
+  /** The pushed page; undefined for a named route or a page opened by name. */
   readonly element: ReactElement | undefined;
-  /** The route name for a named route, undefined for a pushed page. */
+  /** The route name for a named route, undefined otherwise. */
   readonly route: string | undefined;
+  /** The registered name for a page opened by name, undefined otherwise. */
+  readonly name: string | undefined;
   readonly args: unknown;
   /** The page's own context, as the page's components would get it. */
   readonly context: RecordingUiContext;
@@ -47,10 +50,19 @@ export interface RecordedPrompt {
   back(): void;
 }
 
+export interface RecordedSheet {
+  /** The sheet drawn by `showBottomSheet`; undefined for one opened by name. */
+  readonly element: ReactNode;
+  /** The registered name for a sheet opened by name, undefined otherwise. */
+  readonly name?: string;
+  readonly args?: unknown;
+  readonly handle: OverlayHandle;
+}
+
 interface Records {
   dialogs: RecordedDialog[];
   pages: RecordedPage[];
-  sheets: { element: ReactNode; handle: OverlayHandle }[];
+  sheets: RecordedSheet[];
   overlays: { build: () => ReactNode; entry: OverlayEntry }[];
 }
 
@@ -135,7 +147,7 @@ export class RecordingUiContext implements UiContext {
         };
       });
   }
-  get sheets(): readonly { element: ReactNode; handle: OverlayHandle }[] {
+  get sheets(): readonly RecordedSheet[] {
     return this.records.sheets;
   }
   get overlays(): readonly { build: () => ReactNode; entry: OverlayEntry }[] {
@@ -146,6 +158,7 @@ export class RecordingUiContext implements UiContext {
     element: ReactElement | undefined,
     route: string | undefined,
     args: unknown,
+    name?: string,
   ): Promise<T | undefined> {
     if (!this.mounted) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
@@ -161,6 +174,7 @@ export class RecordingUiContext implements UiContext {
       this.records.pages.push({
         element,
         route,
+        name,
         args,
         context,
         get open() {
@@ -177,6 +191,20 @@ export class RecordingUiContext implements UiContext {
 
   pushNamed<T = unknown>(route: string, args: unknown): Promise<T | undefined> {
     return this.record<T>(undefined, route, args);
+  }
+
+  openPage<T = unknown>(name: string, args: unknown): Promise<T | undefined> {
+    return this.record<T>(undefined, undefined, args, name);
+  }
+
+  openSheet(name: string, args: unknown): OverlayHandle {
+    const handle = new Handle();
+    if (!this.mounted) {
+      handle.isOpen = false;
+      return handle;
+    }
+    this.records.sheets.push({ element: undefined, name, args, handle });
+    return handle;
   }
 
   pop(result?: unknown): boolean {

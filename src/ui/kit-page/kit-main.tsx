@@ -10,10 +10,10 @@ import { createRoot } from "react-dom/client";
 import {
   type OverlayHandle,
   type UiContext,
-  UiRoot,
   useRouteArguments,
   useUiContext,
 } from "../../platform/ui-context";
+import { UiRoot } from "../../platform/ui-root";
 import { ScreenTextInit } from "../screen-textDialog";
 import { InnerPage } from "../ui-backdrop";
 import {

@@ -1,0 +1,185 @@
+// The Ionic side of the navigation host: draws the route table, the pushed pages, the dialogs,
+// sheets and overlay layer that the UiHost holds, and tells it where the router went.
+import { type BackButtonEvent, createAnimation, IonModal, IonRouterOutlet, useIonRouter } from "@ionic/react";
+import { Fragment, type ReactElement, useEffect, useReducer, useState } from "react";
+import { Navigate, Route, useLocation, useParams } from "react-router-dom";
+import { ArgumentsOfRoute, ContextOfScreen, type NamedRoute, type PageTable } from "./ui-context";
+import { entryIdOf, UiHost } from "./ui-navigation";
+
+// Above Ionic's own overlay handler (100), so our dialogs and sheets close before anything else.
+const BACK_PRIORITY = 101;
+
+/** A pushed page; the entry is looked up once, so a page that is leaving keeps drawing. */
+function PushedPage({ host }: { host: UiHost }) {
+  const { entry: param } = useParams();
+  const [entry] = useState(() => host.openEntry(Number(param)));
+  if (!entry?.element) return <Navigate to="/" replace />;
+  return <ContextOfScreen.Provider value={entry.context}>{entry.element}</ContextOfScreen.Provider>;
+}
+
+function NamedPage({ host, route, element }: { host: UiHost; route: string; element: ReactElement }) {
+  const { entry: param } = useParams();
+  const [entry] = useState(() => host.openEntry(Number(param)));
+  // Opened without its record (a reload, a typed address): back to the first page.
+  if (entry?.route !== route) return <Navigate to="/" replace />;
+  return (
+    <ContextOfScreen.Provider value={entry.context}>
+      <ArgumentsOfRoute.Provider value={entry.args}>{element}</ArgumentsOfRoute.Provider>
+    </ContextOfScreen.Provider>
+  );
+}
+
+/** Hands the host the router and reports each change of address. */
+function Bridge({ host }: { host: UiHost }) {
+  const router = useIonRouter();
+  const location = useLocation();
+  useEffect(() => {
+    host.attachRouter({
+      push: (path) => router.push(path, "forward", "push"),
+      goBack: () => router.goBack(),
+    });
+  }, [host, router]);
+  useEffect(() => {
+    host.locationChanged(entryIdOf(location.pathname));
+  }, [host, location]);
+  return null;
+}
+
+const fadeScale = (base: HTMLElement) => {
+  const root = base.shadowRoot;
+  const backdrop = createAnimation()
+    .addElement(root?.querySelector("ion-backdrop") as Element)
+    .fromTo("opacity", "0.01", "var(--backdrop-opacity)");
+  const wrapper = createAnimation()
+    .addElement(root?.querySelector(".modal-wrapper") as Element)
+    .keyframes([
+      { offset: 0, opacity: "0", transform: "scale(0.92)" },
+      { offset: 1, opacity: "1", transform: "scale(1)" },
+    ]);
+  return createAnimation()
+    .addElement(base)
+    .easing("ease-out")
+    .duration(150)
+    .addAnimation([backdrop, wrapper]);
+};
+const fadeScaleOut = (base: HTMLElement) => fadeScale(base).direction("reverse");
+
+const dialogStyle = {
+  "--width": "100%",
+  "--height": "100%",
+  "--background": "transparent",
+  "--box-shadow": "none",
+  "--backdrop-opacity": "0.54",
+};
+
+// Sheets take the height of their content.
+const sheetCss = `
+ion-modal.ui-sheet { --height: auto; --border-radius: 16px; }
+ion-modal.ui-sheet .ion-page { position: relative; display: block; contain: content; }
+.ui-overlay-layer { position: fixed; inset: 0; pointer-events: none; z-index: 10000; }
+.ui-overlay-layer > * { pointer-events: auto; }
+`;
+
+function Overlays({ host }: { host: UiHost }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => host.subscribe(redraw), [host]);
+  return (
+    <>
+      <style>{sheetCss}</style>
+      <div className="ui-overlay-layer">
+        {host.layer.map((r) => (
+          <Fragment key={r.id}>{r.build()}</Fragment>
+        ))}
+      </div>
+      {host.overlays.map((o) =>
+        o.kind === "dialog" ? (
+          <IonModal
+            key={o.id}
+            className="ui-dialog"
+            isOpen={o.open}
+            backdropDismiss={false}
+            handle={false}
+            style={dialogStyle}
+            enterAnimation={fadeScale}
+            leaveAnimation={fadeScaleOut}
+            onWillPresent={() => host.overlayPresented(o)}
+            onDidDismiss={() => host.overlayGone(o)}
+          >
+            <ContextOfScreen.Provider value={o.owner}>{o.build(o.handle)}</ContextOfScreen.Provider>
+          </IonModal>
+        ) : (
+          <IonModal
+            key={o.id}
+            className="ui-sheet"
+            isOpen={o.open}
+            initialBreakpoint={1}
+            breakpoints={[0, 1]}
+            onWillPresent={() => host.overlayPresented(o)}
+            onWillDismiss={() => host.closeOverlay(o)}
+            onDidDismiss={() => host.overlayGone(o)}
+          >
+            <ContextOfScreen.Provider value={o.owner}>{o.build(o.handle)}</ContextOfScreen.Provider>
+          </IonModal>
+        ),
+      )}
+    </>
+  );
+}
+
+/**
+ * The app's navigation host, placed inside an Ionic router: the route table, pushed pages,
+ * dialogs, sheets and the overlay layer; `pages` are those that holders open by name. Pushed pages and named routes carry their entry id in the
+ * address, and their records stay in memory, so an address opened cold goes back to "/".
+ */
+export function UiRoot({ routes, pages = {} }: { routes: NamedRoute[]; pages?: PageTable }) {
+  const [h] = useState(() => new UiHost(pages));
+  useEffect(() => {
+    h.alive = true;
+    const onBack = (ev: Event) => {
+      if (h.anyOverlayOpen) {
+        (ev as BackButtonEvent).detail.register(BACK_PRIORITY, () => {
+          h.closeTopOverlay();
+        });
+      }
+    };
+    // Escape is a browser's back action for dialogs; Ionic's own Escape handling is kept out.
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key === "Escape" && h.closeTopOverlay()) {
+        ev.stopPropagation();
+        ev.preventDefault();
+      }
+    };
+    document.addEventListener("ionBackButton", onBack);
+    window.addEventListener("keydown", onKey, true);
+    return () => {
+      h.alive = false;
+      document.removeEventListener("ionBackButton", onBack);
+      window.removeEventListener("keydown", onKey, true);
+    };
+  }, [h]);
+  return (
+    <>
+      <Bridge host={h} />
+      <IonRouterOutlet>
+        {routes.map((r) =>
+          r.path === "/" ? (
+            <Route
+              key={r.path}
+              path="/"
+              element={<ContextOfScreen.Provider value={h.root}>{r.element}</ContextOfScreen.Provider>}
+            />
+          ) : (
+            <Route
+              key={r.path}
+              path={`${r.path}/:entry`}
+              element={<NamedPage host={h} route={r.path} element={r.element} />}
+            />
+          ),
+        )}
+        <Route path="/page/:entry" element={<PushedPage host={h} />} />
+        <Route path="*" element={<Navigate to="/" replace />} />
+      </IonRouterOutlet>
+      <Overlays host={h} />
+    </>
+  );
+}
