@@ -1,5 +1,6 @@
 // The member's account, login strings and subscriptions between the database, the device and the
 // events screen.
+// biome-ignore lint/suspicious/noImportCycles: the other end of the account records calling their presenters
 import { type EventSubscription, Login, Profile } from "../data/model-profile";
 import { type DbMap, type DoneCallback, FirebaseMethods, type ValueCallback } from "../data/util-firebase";
 import type { AppPreferences } from "../data/util-preferences";

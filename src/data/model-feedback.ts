@@ -1,5 +1,6 @@
 // The questions of an event's forms (its feedback, every session's and every workshop's feedback,
 // and its registration questions), all kept under "EventFeedback"/<event id> and told apart by "For".
+// biome-ignore lint/style/noRestrictedImports: the form questions fetch themselves through their presenter
 import { FeedbackPresenter } from "../controllers/controller-participation";
 import { type DbMap, listOf } from "./util-firebase";
 import { eachRecord, RecordFields, RecordFormatError } from "./util-records";

@@ -1,6 +1,7 @@
 // The signed-in member's records: the account record with its pending edits, the device login
 // record, the user key and the subscriptions.
 import { config } from "../config";
+// biome-ignore lint/style/noRestrictedImports lint/suspicious/noImportCycles: the account and login records keep and fetch themselves through their presenters
 import { LoginPresenter, ProfilePresenter } from "../controllers/controller-profile";
 import type { DbError, DbMap } from "./util-firebase";
 import { isRecord } from "./util-records";

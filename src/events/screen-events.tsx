@@ -1,29 +1,44 @@
 // The events home screen, for now with its profile tab only: it finds the signed-in member from
 // the device, loads the account record and shows "My profile".
+import type { ReactNode } from "react";
 import { ProfileHolder } from "../controllers/controller-profile";
+import type { EventSubscription, Profile } from "../data/model-profile";
 import { BroltInternetUtils } from "../data/util-internet";
 import type { UiContext } from "../platform/ui-context";
-import { ProfileForm } from "../shell/screen-profileview";
 import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { Backdrop } from "../ui/ui-backdrop";
 import { GenericDialogGenerator } from "../ui/util-dialog";
 
-export function ScreenEvents() {
-  return <ScreenEventsState />;
+/** What the events screen hands its profile tab. */
+export interface ProfileTabProps {
+  subscriptions: Map<string, EventSubscription>;
+  isProfileSet: boolean;
+  profile: Profile;
+  dialog: GenericDialogGenerator;
+  profileSet: (set: boolean) => void;
 }
 
-export function ScreenEventsState() {
-  return useScreenBuild({}, (widget, context) => new _ScreenEventsBuild(widget, context)).build();
+export interface ScreenEventsProps {
+  /** Draws the "My profile" tab; the app start hands it in, as that tab belongs to the sign-in side. */
+  profileTab: (props: ProfileTabProps) => ReactNode;
 }
 
-export class _ScreenEventsBuild extends ScreenBuild {
+export function ScreenEvents(props: ScreenEventsProps) {
+  return <ScreenEventsState {...props} />;
+}
+
+export function ScreenEventsState(props: ScreenEventsProps) {
+  return useScreenBuild(props, (widget, context) => new _ScreenEventsBuild(widget, context)).build();
+}
+
+export class _ScreenEventsBuild extends ScreenBuild<ScreenEventsProps> {
   readonly internet = new BroltInternetUtils();
   readonly dialog: GenericDialogGenerator;
   profileHolder: ProfileHolder | undefined;
   /** Undefined until the account record has been looked for. */
   isProfileSet: boolean | undefined;
 
-  constructor(widget: Record<string, never>, context: UiContext) {
+  constructor(widget: ScreenEventsProps, context: UiContext) {
     super(widget, context);
     this.dialog = GenericDialogGenerator.init(context);
   }
@@ -56,15 +71,16 @@ export class _ScreenEventsBuild extends ScreenBuild {
     return (
       <>
         <Backdrop />
-        {holder && profile && this.isProfileSet !== undefined && (
-          <ProfileForm
-            subscriptions={holder.subscriptionMap}
-            isProfileSet={this.isProfileSet}
-            profile={profile}
-            dialog={this.dialog}
-            profileSet={(set) => this.setState(() => (this.isProfileSet = set))}
-          />
-        )}
+        {holder &&
+          profile &&
+          this.isProfileSet !== undefined &&
+          this.widget.profileTab({
+            subscriptions: holder.subscriptionMap,
+            isProfileSet: this.isProfileSet,
+            profile,
+            dialog: this.dialog,
+            profileSet: (set) => this.setState(() => (this.isProfileSet = set)),
+          })}
       </>
     );
   }

@@ -1,7 +1,10 @@
 import { IonPage } from "@ionic/react";
-import { ScreenEvents } from "../events/screen-events";
+import { type ProfileTabProps, ScreenEvents } from "../events/screen-events";
 import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { ScreenLogin } from "./screen-login";
+import { ProfileForm } from "./screen-profileview";
+
+const profileTab = (props: ProfileTabProps) => <ProfileForm {...props} />;
 
 /** The home switch: the sign-in screen until a member is signed in, then the events screen for good. */
 export function ScreenHome() {
@@ -26,7 +29,11 @@ export class _ScreenHomeBuild extends ScreenBuild {
     // Each screen keeps its place and key, so a redraw keeps the one already shown, with its state.
     return (
       <IonPage>
-        {this.signedIn ? <ScreenEvents key="events" /> : <ScreenLogin key="login" onLogIn={this.loggedIn} />}
+        {this.signedIn ? (
+          <ScreenEvents key="events" profileTab={profileTab} />
+        ) : (
+          <ScreenLogin key="login" onLogIn={this.loggedIn} />
+        )}
       </IonPage>
     );
   }

@@ -1,6 +1,5 @@
 import "./screen-login.css";
 import type { CSSProperties } from "react";
-import type { UiContext } from "../platform/ui-context";
 import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { Backdrop } from "../ui/ui-backdrop";
 import { BroltRaisedButton } from "../ui/ui-buttons";
@@ -27,15 +26,13 @@ export function ScreenLoginState(props: ScreenLoginProps) {
 }
 
 export class _ScreenLoginBuild extends ScreenBuild<ScreenLoginProps> {
-  readonly onLogIn: (signedIn: boolean) => void;
   readonly loginFunctions = new LoginFunctions();
   buttonEnabled = false;
   spacerHeight = 0.0;
   groupOpacity = 0.0;
 
-  constructor(widget: ScreenLoginProps, context: UiContext) {
-    super(widget, context);
-    this.onLogIn = widget.onLogIn;
+  get onLogIn(): (signedIn: boolean) => void {
+    return this.widget.onLogIn;
   }
 
   initState(): void {

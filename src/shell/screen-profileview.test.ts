@@ -1,6 +1,12 @@
 import { ref, set } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { Login, MEMBER_FIELD_KEYS, OUTSIDER_FIELD_KEYS, Profile } from "../data/model-profile";
+import {
+  EventSubscription,
+  Login,
+  MEMBER_FIELD_KEYS,
+  OUTSIDER_FIELD_KEYS,
+  Profile,
+} from "../data/model-profile";
 import { sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
 import { RecordingUiContext } from "../test/recording-ui-context";
 import { ScreenBuild } from "../ui/screen-base";
@@ -134,6 +140,26 @@ describe("modes", () => {
     firstNameController.text = "Half typed";
     open(profileOf(MEMBER), false);
     expect(firstNameController.text).toBe("Half typed");
+  });
+
+  test("a redraw with new values is seen; whether the profile was set is read once", () => {
+    const { build } = open(profileOf(MEMBER), false);
+    const later = profileOf(OUTSIDER);
+    const subscriptions = new Map([["S1", new EventSubscription("S1", "Run club", "club")]]);
+    const saved: boolean[] = [];
+    build.widget = {
+      ...build.widget,
+      profile: later,
+      subscriptions,
+      isProfileSet: true,
+      profileSet: (s) => saved.push(s),
+    };
+    expect(build.profile).toBe(later);
+    expect(build.fields).toBe(OUTSIDER_FIELDS);
+    expect(build.subscriptions).toBe(subscriptions);
+    build.profileSet(true);
+    expect(saved).toEqual([true]);
+    expect([build.isProfileSet, build.isEditing]).toEqual([false, true]);
   });
 
   test("the e-mail domain in other letter case is not a member's", () => {

@@ -125,11 +125,8 @@ export function ProfileForm(props: ProfileFormProps) {
 }
 
 export class _ProfileFormBuild extends ScreenBuild<ProfileFormProps> {
-  readonly subscriptions: Map<string, EventSubscription>;
+  /** Read once, when the tab is made: it only sets the first mode. */
   readonly isProfileSet: boolean;
-  readonly profile: Profile;
-  readonly dialog: GenericDialogGenerator;
-  readonly profileSet: (set: boolean) => void;
   isEditing: boolean;
   readonly formKey = new FormKey();
   readonly groupFocus = new FocusNode();
@@ -139,12 +136,25 @@ export class _ProfileFormBuild extends ScreenBuild<ProfileFormProps> {
 
   constructor(widget: ProfileFormProps, context: UiContext) {
     super(widget, context);
-    this.subscriptions = widget.subscriptions;
     this.isProfileSet = widget.isProfileSet;
-    this.profile = widget.profile;
-    this.dialog = widget.dialog;
-    this.profileSet = widget.profileSet;
     this.isEditing = !widget.isProfileSet;
+  }
+
+  // The rest is read through the widget, so a redraw with new values is seen.
+  get subscriptions(): Map<string, EventSubscription> {
+    return this.widget.subscriptions;
+  }
+
+  get profile(): Profile {
+    return this.widget.profile;
+  }
+
+  get dialog(): GenericDialogGenerator {
+    return this.widget.dialog;
+  }
+
+  get profileSet(): (set: boolean) => void {
+    return this.widget.profileSet;
   }
 
   get isMember(): boolean {

@@ -29,12 +29,10 @@ export function ScreenTextDialogState({ texts }: { texts: PromptTexts }) {
 }
 
 export class _ScreenTextDialogBuild extends ScreenBuild<{ texts: PromptTexts }> {
-  readonly texts: PromptTexts;
   readonly formKey = new FormKey();
 
-  constructor(widget: { texts: PromptTexts }, context: UiContext) {
-    super(widget, context);
-    this.texts = widget.texts;
+  get texts(): PromptTexts {
+    return this.widget.texts;
   }
 
   /** The field's save handler: a text other than "" closes the page with that text, as typed. */
