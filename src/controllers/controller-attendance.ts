@@ -9,6 +9,7 @@ import {
   type Subscription,
   type ValueCallback,
 } from "../data/util-firebase";
+import { eachRecord, RecordFields } from "../data/util-records";
 import { checkField, type Key, type PrefsSlot, present, withPrefs } from "./presenter-support";
 
 export type { Key };
@@ -40,8 +41,13 @@ function handOn(what: string, started: Promise<Subscription>, onSubscription: Su
   started.then(onSubscription, (err: unknown) => console.log(`${what} listener not started: ${String(err)}`));
 }
 
-function isRegistrationOf(record: unknown, userKey: string): boolean {
-  return record !== null && typeof record === "object" && (record as DbMap).UserID === userKey;
+/** The push keys of the member's registrations among the answer of a workshop's query, in its order. */
+function registrationKeysOf(registrants: DbMap | undefined, userKey: string): string[] {
+  return eachRecord("Workshop registrants", registrants, (key, value) =>
+    RecordFields.of(`Registration ${key}`, value).text("UserID"),
+  )
+    .filter(([, user]) => user === userKey)
+    .map(([key]) => key);
 }
 
 /** The member's registrations of one event, read once through the live query and then let go. */
@@ -177,7 +183,7 @@ export class AttendancePresenter {
         done(undefined, error);
         return;
       }
-      if (Object.values(registrants ?? {}).some((r) => isRegistrationOf(r, userKey))) {
+      if (registrationKeysOf(registrants, userKey).length > 0) {
         memberRegistrations(eventID, userKey, (mine, readError) =>
           done(
             mine,
@@ -235,7 +241,7 @@ export class AttendancePresenter {
         done(undefined, error);
         return;
       }
-      const pushKey = Object.keys(registrants ?? {}).find((k) => isRegistrationOf(registrants?.[k], userKey));
+      const [pushKey] = registrationKeysOf(registrants, userKey);
       if (pushKey === undefined) {
         memberRegistrations(eventID, userKey, (mine, readError) =>
           done(mine, readError ?? { code: "not-registered", message: `Not registered to ${workshopID}` }),

@@ -28,6 +28,6 @@ export class EventBadges {
 
   /** The badge ids under "EarnedBadges"/<event id>/<user key>, whatever their values. */
   static readEarnedBadges(node: DbMap | null | undefined): string[] {
-    return Object.keys(node ?? {});
+    return eachRecord("EarnedBadges", node, (badgeID) => badgeID).map(([badgeID]) => badgeID);
   }
 }

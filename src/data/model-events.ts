@@ -2,7 +2,7 @@
 import type { BroltDate } from "./model-date";
 import type { DbMap } from "./util-firebase";
 
-import { eachRecord, RecordFields, RecordFormatError } from "./util-records";
+import { eachRecord, isRecord, RecordFields, RecordFormatError } from "./util-records";
 
 // ---------------------------------------------------------------------------------------------
 // Events
@@ -106,15 +106,15 @@ export class Events {
     return active;
   }
 
-  /** One invitation per value of the event's "Invitations", in map order; throws on a non-text value. */
+  /**
+   * One invitation per value of the event's "Invitations", in map order; none for an event that is
+   * not a map. Throws `RecordFormatError` when "Invitations" is not a map or a value not a text.
+   */
   static readPermittedUsers(eventMap: DbMap): EventInvitation[] {
-    const invitations = eventMap.Invitations;
-    if (invitations === undefined || invitations === null) return [];
-    if (typeof invitations !== "object") throw new RecordFormatError(`"Invitations" is not a map`);
-    return Object.values(invitations).map((v) => {
-      if (typeof v !== "string") throw new RecordFormatError(`an invitation is not a text`);
-      return new EventInvitation(v);
-    });
+    if (!isRecord(eventMap)) return [];
+    const invitations = RecordFields.of("Event", eventMap).optRecord("Invitations");
+    if (!invitations) return [];
+    return Object.keys(invitations.map).map((key) => new EventInvitation(invitations.requiredText(key)));
   }
 
   /** The event's links in the node's order. */

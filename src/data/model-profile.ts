@@ -4,7 +4,7 @@ import { config } from "../config";
 // biome-ignore lint/style/noRestrictedImports lint/suspicious/noImportCycles: the account and login records keep and fetch themselves through their presenters
 import { LoginPresenter, ProfilePresenter } from "../controllers/controller-profile";
 import type { DbError, DbMap } from "./util-firebase";
-import { isRecord } from "./util-records";
+import { eachRecord, isRecord, RecordFields } from "./util-records";
 
 /** The user key: the e-mail (or user name) with every "@", ".", "-" and "_" removed. */
 export class AccountUtils {
@@ -40,13 +40,6 @@ export const OUTSIDER_FIELD_KEYS = ["First", "Last", "Company", "Position", "Mob
 // Refuses what the profile fields do not take: anything but letters and combining marks of any
 // script, ASCII digits, white space, apostrophes and / & + , . -
 const REFUSED_FIELD_CHARS = /[^\p{L}\p{M}0-9/\s&+,.'’-]/u;
-
-/** A text of the account record; a number keeps its digits, anything else gives "". */
-function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return String(value);
-  return "";
-}
 
 /** The device login record. */
 export class Login {
@@ -219,21 +212,30 @@ export class Profile {
     ProfilePresenter.setMyAccount(this.login?.uuid, this.account as DbMap, done);
   }
 
+  /**
+   * Loads the profile from an account record; a missing key, or one of another kind, gives "". A
+   * record that is not a map leaves the profile as it was: it would become the record written back.
+   */
   profileFromJson(record: DbMap): void {
+    if (!isRecord(record)) {
+      console.log("Account record is not a map; profile left as it was");
+      return;
+    }
+    const f = RecordFields.of("Account record", record);
+    const name = RecordFields.of("Account record/Name", isRecord(record.Name) ? record.Name : {});
     this.account = record;
-    const name = isRecord(record.Name) ? record.Name : {};
-    this.name = text(name.Full);
-    this.firstName = text(name.First);
-    this.lastName = text(name.Last);
-    this.idNumber = text(record["ID Number"]);
-    this.email = text(record.email);
-    this.company = text(record.Company);
-    this.position = text(record.Position);
-    this.mobile = text(record.Mobile);
-    this.group = text(record.Group);
-    this.division = text(record.Division);
-    this.department = text(record.Department);
-    this.photo = text(record.Photo);
+    this.name = name.shownText("Full");
+    this.firstName = name.shownText("First");
+    this.lastName = name.shownText("Last");
+    this.idNumber = f.shownText("ID Number");
+    this.email = f.shownText("email");
+    this.company = f.shownText("Company");
+    this.position = f.shownText("Position");
+    this.mobile = f.shownText("Mobile");
+    this.group = f.shownText("Group");
+    this.division = f.shownText("Division");
+    this.department = f.shownText("Department");
+    this.photo = f.shownText("Photo");
   }
 
   /** Takes "email", "name" and "photo"; an absent string leaves its field as it is. */
@@ -254,7 +256,7 @@ export class Profile {
   getOnlineAccount(online: boolean, done: (found: boolean) => void): void {
     if (!online) {
       ProfilePresenter.getOfflineAccount((record) => {
-        if (!record) {
+        if (!isRecord(record)) {
           done(false);
           return;
         }
@@ -269,8 +271,9 @@ export class Profile {
       done(false);
       return;
     }
+    // Anything but a map counts as no record.
     ProfilePresenter.getOnlineAccount(uuid, (record) => {
-      if (record) {
+      if (isRecord(record)) {
         this.profileFromJson(record);
         done(true);
         return;
@@ -281,7 +284,7 @@ export class Profile {
         return;
       }
       ProfilePresenter.getMyOldAccount(userKey, (old) => {
-        if (!old) {
+        if (!isRecord(old)) {
           done(false);
           return;
         }
@@ -328,15 +331,12 @@ export class EventSubscription {
 export class SubscriptionList {
   private constructor(readonly subscriptions: Map<string, EventSubscription>) {}
 
+  /** A child that is not a map is left out with a console line; so is a node that is not a map. */
   static newList(node: DbMap | null | undefined): SubscriptionList {
-    const subscriptions = new Map<string, EventSubscription>();
-    for (const [id, value] of Object.entries(node ?? {})) {
-      if (!isRecord(value)) {
-        console.log(`Subscription ${id} is not a record; skipped`);
-        continue;
-      }
-      subscriptions.set(id, new EventSubscription(id, text(value.name), text(value.type)));
-    }
-    return new SubscriptionList(subscriptions);
+    const read = eachRecord("Subscriptions", node, (id, value) => {
+      const f = RecordFields.of(`Subscription ${id}`, value);
+      return new EventSubscription(id, f.shownText("name"), f.shownText("type"));
+    });
+    return new SubscriptionList(new Map(read));
   }
 }

@@ -5,6 +5,28 @@ import { DEFAULT_TRACK_BADGE, EventSessions, isBase64, Track } from "./model-ses
 const PNG =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
+/** A fixed-seed source of numbers in [0, 1) (mulberry32), so a failing case can be found again. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A PNG's first bytes followed by seeded noise, `bytes` long in all, as Base64. */
+function bigPicture(bytes: number): string {
+  const data = Buffer.alloc(bytes);
+  const head = Buffer.from(PNG, "base64");
+  head.copy(data);
+  const random = seeded(7);
+  for (let i = head.length; i < bytes; i++) data[i] = Math.floor(random() * 256);
+  return data.toString("base64");
+}
+
 const slot = (start: string, end: string) => ({ Name: "Slot", TimeStart: start, TimeEnd: end });
 const workshop = (extra: Record<string, unknown> = {}) => ({
   Name: "Cloud 101",
@@ -60,8 +82,41 @@ describe("programme records", () => {
     ["YW=j", false],
     ["YW_j", false],
     ["not base64!", false],
+    ["+/+/", true],
+    ["YR==", true],
+    ["=", false],
+    ["====", false],
+    ["A===", false],
+    ["YQ=a", false],
+    ["YQ==YQ==", false],
+    ["YWJj ", false],
+    ["YWJ\u00e9", false],
   ])("Base64 %j valid: %s", (text, valid) => {
     expect(isBase64(text)).toBe(valid);
+  });
+
+  test("short texts are judged as the RFC 4648 pattern judges them", () => {
+    // The pattern the scan replaced; on short texts it is a fine judge.
+    const pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+    const random = seeded(20250506);
+    const letters = "AZaz09+/====\n-_ ";
+    for (let i = 0; i < 20_000; i++) {
+      const length = Math.floor(random() * 13);
+      let text = "";
+      for (let j = 0; j < length; j++) text += letters[Math.floor(random() * letters.length)];
+      if (isBase64(text) !== pattern.test(text)) expect.fail(`${JSON.stringify(text)} judged differently`);
+    }
+  });
+
+  test("a picture of six million letters is Base64, and its track is read", () => {
+    const image64 = bigPicture(4_500_001);
+    expect(image64.length).toBe(6_000_004);
+    expect(image64.endsWith("==")).toBe(true);
+    expect(isBase64(image64)).toBe(true);
+    expect(isBase64(`${image64.slice(0, 3_000_000)}%${image64.slice(3_000_001)}`)).toBe(false);
+    const tracks = programme.getEventTracks({ Tracks: { t1: { Name: "Cloud", Image64: image64 } } });
+    expect(tracks.get("t1")?.image.src).toBe(`data:image/png;base64,${image64}`);
+    expect(log).not.toHaveBeenCalled();
   });
 
   test("a programme with sessions and slots only gives empty workshop and track maps", () => {

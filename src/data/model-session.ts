@@ -93,12 +93,33 @@ export interface TrackImage {
 export const DEFAULT_TRACK_BADGE = "images/badges-complete@2x.png";
 const TRACK_BADGE_WIDTH = 60;
 
-// The standard alphabet, padded to whole groups of four.
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const PAD = 0x3d; // "="
 
-/** Whether the text is Base64 as RFC 4648 defines it (standard alphabet, padded, no line breaks). */
+/** A letter of the standard alphabet: A-Z, a-z, 0-9, "+" and "/". */
+function isBase64Letter(c: number): boolean {
+  return (
+    (c >= 0x41 && c <= 0x5a) ||
+    (c >= 0x61 && c <= 0x7a) ||
+    (c >= 0x30 && c <= 0x39) ||
+    c === 0x2b ||
+    c === 0x2f
+  );
+}
+
+/**
+ * Whether the text is Base64 as RFC 4648 defines it (standard alphabet, padded, no line breaks):
+ * whole groups of four letters, the last group ending in at most two "=". One pass over the text,
+ * since a picture runs to millions of letters and a pattern match on it overflows the stack.
+ */
 export function isBase64(text: string): boolean {
-  return BASE64.test(text);
+  const n = text.length;
+  if (n % 4 !== 0) return false;
+  let letters = n;
+  if (n > 0 && text.charCodeAt(n - 1) === PAD) letters = text.charCodeAt(n - 2) === PAD ? n - 2 : n - 1;
+  for (let i = 0; i < letters; i++) {
+    if (!isBase64Letter(text.charCodeAt(i))) return false;
+  }
+  return true;
 }
 
 /** One child of the programme's "Tracks"; its workshops are added by the programme controller. */

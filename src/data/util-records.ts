@@ -57,6 +57,17 @@ export class RecordFields {
     return this.text(key) ?? fallback;
   }
 
+  /**
+   * For fields that are only shown: the text, a number's digits, and "" for anything else; never
+   * throws.
+   */
+  shownText(key: string): string {
+    const v = this.map[key];
+    if (typeof v === "string") return v;
+    if (typeof v === "number") return String(v);
+    return "";
+  }
+
   int(key: string): number | undefined {
     if (!this.has(key)) return undefined;
     const v = this.map[key];
