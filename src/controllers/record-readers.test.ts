@@ -1,26 +1,26 @@
 // Every reader of a database node (and of the device copies the presenters hand over) fed a value of
 // the wrong kind where it expects a map: it must not throw nor make anything out of it.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { AttendancePresenter } from "../controllers/controller-attendance";
-import { BroltPreferences } from "../controllers/controller-prefs";
-import { ProfilePresenter } from "../controllers/controller-profile";
 import {
   Attendance,
   AttendanceStatus,
   SessionAttendance,
   WorkshopAttendance,
   WorkshopsAttendance,
-} from "./model-attendance";
-import { Badge, EventBadges } from "./model-badges";
-import { Calendar } from "./model-calendar";
-import { Event, EventDetails, EventLink, Events } from "./model-events";
-import { FeedbackQuestion, FeedbackQuestions } from "./model-feedback";
-import { BroltNotification } from "./model-notification";
-import { Question } from "./model-participation";
-import { Login, Profile, SubscriptionList } from "./model-profile";
-import { EventSessions, Session, Slot, Track, Workshop } from "./model-session";
-import { type DbMap, FirebaseMethods, type Subscription } from "./util-firebase";
-import { RecordFormatError } from "./util-records";
+} from "../data/model-attendance";
+import { Badge, EventBadges } from "../data/model-badges";
+import { Calendar } from "../data/model-calendar";
+import { Event, EventDetails, EventLink, Events } from "../data/model-events";
+import { FeedbackQuestion, FeedbackQuestions } from "../data/model-feedback";
+import { BroltNotification } from "../data/model-notification";
+import { Question } from "../data/model-participation";
+import { Login, Profile, SubscriptionList } from "../data/model-profile";
+import { EventSessions, Session, Slot, Track, Workshop } from "../data/model-session";
+import { type DbMap, FirebaseMethods, type Subscription } from "../data/util-firebase";
+import { RecordFormatError } from "../data/util-records";
+import { AttendancePresenter } from "./controller-attendance";
+import { BroltPreferences } from "./controller-prefs";
+import { ProfilePresenter } from "./controller-profile";
 
 const T1 = "2025-05-06 09:00:00.000";
 const T2 = "2025-05-06 18:00:00.000";
