@@ -9,6 +9,8 @@ import {
   broltItems,
   broltItemsNoProfile,
   broltItemsOutdated,
+  limitTypedText,
+  MAX_TYPED_TEXT,
   type TabBarItem,
   TabBarPadding,
 } from "./ui-util";
@@ -162,5 +164,22 @@ describe("tab items", () => {
     ],
   ])("labels with tab %i selected", (selected, expectedLabels) => {
     expect(labels(selected)).toEqual(expectedLabels);
+  });
+});
+
+describe("typed texts", () => {
+  const a = (n: number) => "a".repeat(n);
+  test.each([
+    ["short", "hello", "hello"],
+    ["exactly the limit", a(4000), a(4000)],
+    ["one over", a(4001), a(4000)],
+    ["an emoji across the limit is left out whole", `${a(3999)}😀`, a(3999)],
+    ["an emoji ending at the limit is kept", `${a(3998)}😀b`, `${a(3998)}😀`],
+    ["combining marks are units like any other", `${a(3999)}e\u0301`, `${a(3999)}e`],
+  ])("%s", (_, text, kept) => {
+    expect(MAX_TYPED_TEXT).toBe(4000);
+    const cut = limitTypedText(text);
+    expect(cut).toBe(kept);
+    expect(() => encodeURIComponent(cut)).not.toThrow();
   });
 });

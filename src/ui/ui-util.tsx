@@ -227,6 +227,20 @@ export function Form({ formKey, children }: { formKey: FormKey; children: ReactN
   );
 }
 
+/**
+ * The most a member can type into one field. The database client cuts long frames at 16,384 UTF-16
+ * units, possibly through a character, and reports the write as stored; a typed text stays far below.
+ */
+export const MAX_TYPED_TEXT = 4000;
+
+/** The text cut to `MAX_TYPED_TEXT` units, never through the middle of a character. */
+export function limitTypedText(text: string): string {
+  if (text.length <= MAX_TYPED_TEXT) return text;
+  const high = text.charCodeAt(MAX_TYPED_TEXT - 1);
+  const splitsPair = high >= 0xd800 && high <= 0xdbff;
+  return text.slice(0, splitsPair ? MAX_TYPED_TEXT - 1 : MAX_TYPED_TEXT);
+}
+
 /** Registers the field's saver with its form, and redraws when its controller changes. */
 function useFieldText(
   readText: () => string,
@@ -236,7 +250,10 @@ function useFieldText(
   const form = useContext(FormOf);
   const latest = useRef({ readText, onSaved });
   latest.current = { readText, onSaved };
-  useEffect(() => form?.register(() => latest.current.onSaved(latest.current.readText())), [form]);
+  useEffect(
+    () => form?.register(() => latest.current.onSaved(limitTypedText(latest.current.readText()))),
+    [form],
+  );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (!controller) return;
@@ -295,6 +312,7 @@ export function StyledTextFormField({
         name={field}
         aria-label={label}
         placeholder={label}
+        maxLength={MAX_TYPED_TEXT}
         style={AppTextStyles.textForm}
         {...controlled}
         {...focus}
@@ -322,6 +340,7 @@ export function StyledTextFormFieldField({ action, hint, lines }: StyledTextForm
       ref={area}
       className="brolt-field"
       rows={lines}
+      maxLength={MAX_TYPED_TEXT}
       placeholder={hint}
       aria-label={hint}
       style={AppTextStyles.textForm}

@@ -100,6 +100,32 @@ test.describe("the one-field prompt", () => {
     });
   }
 
+  test("a pasted text longer than 4,000 characters comes back cut to 4,000, no character halved", async ({
+    page,
+  }) => {
+    await openPrompt(page);
+    // 3,999 letters then emoji (two units each): the 4,000th unit would be half an emoji.
+    const long = `${"a".repeat(3999)}${"😀".repeat(10)}`;
+    await field(page).click();
+    await page.evaluate(async (text) => {
+      const area = document.activeElement as HTMLTextAreaElement;
+      const data = new DataTransfer();
+      data.setData("text/plain", text);
+      area.dispatchEvent(
+        new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+      // A synthetic paste inserts nothing by itself; insert as the browser's paste does.
+      document.execCommand("insertText", false, text);
+    }, long);
+    const held = await field(page).inputValue();
+    expect(held.length).toBeLessThanOrEqual(4000);
+    await submit(page).click();
+    await kitShown(page);
+    const [entry] = await log(page).allTextContents();
+    const back = JSON.parse(entry.replace(/^prompt: /, "")) as string;
+    expect(back).toBe("a".repeat(3999));
+  });
+
   test("the field is five lines high and a longer text scrolls inside it", async ({ page }) => {
     await openPrompt(page);
     await expect(field(page)).toHaveAttribute("rows", "5");
