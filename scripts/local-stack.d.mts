@@ -37,7 +37,7 @@ export type SaveFileRead =
   | { status: "loaded"; data: Record<string, unknown> | null }
   | { status: "corrupt"; movedTo: string; reason: string };
 export function readSaveFile(file: string): SaveFileRead;
-export function writeFileAtomic(file: string, text: string): void;
+export function writeFileAtomic(file: string, text: string): Promise<void>;
 
 export interface LocalDatabase {
   server: unknown;

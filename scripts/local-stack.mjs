@@ -1,6 +1,7 @@
 // The local stack: the realtime database server, the Auth emulator and the app's dev server, all on
 // 127.0.0.1. `npm start` (scripts/start.mjs) and the browser tests' global setup both start it here.
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import { createServer } from "node:net";
@@ -125,11 +126,45 @@ export function readSaveFile(file) {
   return { status: "corrupt", movedTo, reason };
 }
 
-/** Writes through a temporary file and a rename, so a crash never leaves half a file. */
-export function writeFileAtomic(file, text) {
-  const tmp = `${file}.tmp-${process.pid}`;
-  fs.writeFileSync(tmp, text);
-  fs.renameSync(tmp, file);
+let tempFiles = 0;
+
+/**
+ * Writes through a temporary file and a rename, so a crash never leaves half a file. The temporary
+ * name is this write's own (process, count, random part): two writers never share one, even two
+ * processes with the same id in different containers over one folder.
+ */
+export async function writeFileAtomic(file, text) {
+  const tmp = `${file}.tmp-${process.pid}-${++tempFiles}-${randomBytes(4).toString("hex")}`;
+  let handle;
+  let created = false;
+  try {
+    handle = await fs.promises.open(tmp, "wx");
+    created = true;
+    await handle.writeFile(text);
+    // On disk before it takes the name: after a power cut the file is the old one or the new one.
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    await fs.promises.rename(tmp, file);
+  } catch (e) {
+    await handle?.close().catch(() => {});
+    if (created) await fs.promises.rm(tmp, { force: true }).catch(() => {});
+    throw e;
+  }
+  await syncFolder(path.dirname(file));
+}
+
+/** Makes a rename in the folder durable, where the system can sync a folder (not on Windows). */
+async function syncFolder(folder) {
+  let handle;
+  try {
+    handle = await fs.promises.open(folder, "r");
+    await handle.sync();
+  } catch {
+    // The file is whole either way; only its name may lag behind a power cut.
+  } finally {
+    await handle?.close().catch(() => {});
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -176,7 +211,7 @@ export function startSaving(database, file, { initialJson, intervalMs = 1000, on
       .then(async () => {
         const text = await database.json();
         if (text === last) return;
-        writeFileAtomic(file, `${JSON.stringify(JSON.parse(text), null, 1)}\n`);
+        await writeFileAtomic(file, `${JSON.stringify(JSON.parse(text), null, 1)}\n`);
         last = text;
       })
       .catch((e) => onError(`Could not save the database to ${file}: ${e.message}`));
