@@ -43,6 +43,7 @@ export interface LocalDatabase {
   server: unknown;
   port: number;
   json(): Promise<string>;
+  onChange(listener: () => void): () => void;
   close(): Promise<void>;
 }
 export function startDatabase(options: {
@@ -54,7 +55,7 @@ export function startDatabase(options: {
 export function startSaving(
   database: LocalDatabase,
   file: string,
-  options: { initialJson?: string; intervalMs?: number; onError?: (message: string) => void },
+  options: { initialJson?: string; delayMs?: number; onError?: (message: string) => void },
 ): { flush(): Promise<void>; stop(): void };
 
 export interface ChildHandle {

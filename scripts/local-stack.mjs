@@ -188,6 +188,17 @@ export async function startDatabase({ port, data, rules }) {
     );
   });
   wss.on("error", (e) => console.error(`Database server: ${e.message}`));
+  // firebase-server keeps its data in an offline Firebase client of its own, and every write of every
+  // connection (set, update, transaction) goes through that client's root reference; a value listener
+  // there hears each change as it is made, before the write is acknowledged.
+  const root = server.baseRef;
+  if (typeof root?.on !== "function" || typeof root?.off !== "function") {
+    await server.close();
+    throw new StackError(
+      "This firebase-server version keeps its data where the local stack cannot watch it (no baseRef), " +
+        "so changes would not be saved; install the version package.json names (npm ci).",
+    );
+  }
   return {
     server,
     port: server.getPort(),
@@ -195,18 +206,30 @@ export async function startDatabase({ port, data, rules }) {
     async json() {
       return JSON.stringify((await server.getValue()) ?? null);
     },
+    /** Calls `listener` after each change (and once at the start); returns the call that ends this. */
+    onChange(listener) {
+      const heard = () => listener();
+      root.on("value", heard);
+      return () => root.off("value", heard);
+    },
     close: () => server.close(),
   };
 }
 
 /**
- * Saves the database to `file` whenever it changed: a poll every `intervalMs`, so a burst of writes
- * makes one save. `flush()` saves what is there now; `stop()` ends the polling.
+ * Saves the database to `file` after it changed. The first change starts a wait of `delayMs`, and
+ * the changes during it share the save that follows, so a burst of writes makes few saves and no
+ * change waits longer than `delayMs` (plus the save itself). `flush()` saves what is there now;
+ * `stop()` stops listening and drops a waiting save, which a last `flush()` then makes.
  */
-export function startSaving(database, file, { initialJson, intervalMs = 1000, onError = console.error }) {
+export function startSaving(database, file, { initialJson, delayMs = 100, onError = console.error }) {
   let last = initialJson;
   let chain = Promise.resolve();
+  let timer = null;
   const save = () => {
+    // From here a change starts a new wait: this save may read the data before that change.
+    clearTimeout(timer);
+    timer = null;
     chain = chain
       .then(async () => {
         const text = await database.json();
@@ -217,18 +240,15 @@ export function startSaving(database, file, { initialJson, intervalMs = 1000, on
       .catch((e) => onError(`Could not save the database to ${file}: ${e.message}`));
     return chain;
   };
-  let pending = false;
-  const timer = setInterval(() => {
-    if (pending) return;
-    pending = true;
-    save().finally(() => {
-      pending = false;
-    });
-  }, intervalMs);
+  const stopListening = database.onChange(() => {
+    if (timer === null) timer = setTimeout(save, delayMs);
+  });
   return {
     flush: save,
     stop() {
-      clearInterval(timer);
+      stopListening();
+      clearTimeout(timer);
+      timer = null;
     },
   };
 }
