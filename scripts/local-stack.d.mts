@@ -37,12 +37,13 @@ export type SaveFileRead =
   | { status: "loaded"; data: Record<string, unknown> | null }
   | { status: "corrupt"; movedTo: string; reason: string };
 export function readSaveFile(file: string): SaveFileRead;
-export function writeFileAtomic(file: string, text: string): void;
+export function writeFileAtomic(file: string, text: string): Promise<void>;
 
 export interface LocalDatabase {
   server: unknown;
   port: number;
   json(): Promise<string>;
+  onChange(listener: () => void): () => void;
   close(): Promise<void>;
 }
 export function startDatabase(options: {
@@ -54,7 +55,7 @@ export function startDatabase(options: {
 export function startSaving(
   database: LocalDatabase,
   file: string,
-  options: { initialJson?: string; intervalMs?: number; onError?: (message: string) => void },
+  options: { initialJson?: string; delayMs?: number; onError?: (message: string) => void },
 ): { flush(): Promise<void>; stop(): void };
 
 export interface ChildHandle {

@@ -1,6 +1,7 @@
 // The local stack: the realtime database server, the Auth emulator and the app's dev server, all on
 // 127.0.0.1. `npm start` (scripts/start.mjs) and the browser tests' global setup both start it here.
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import { createServer } from "node:net";
@@ -125,11 +126,45 @@ export function readSaveFile(file) {
   return { status: "corrupt", movedTo, reason };
 }
 
-/** Writes through a temporary file and a rename, so a crash never leaves half a file. */
-export function writeFileAtomic(file, text) {
-  const tmp = `${file}.tmp-${process.pid}`;
-  fs.writeFileSync(tmp, text);
-  fs.renameSync(tmp, file);
+let tempFiles = 0;
+
+/**
+ * Writes through a temporary file and a rename, so a crash never leaves half a file. The temporary
+ * name is this write's own (process, count, random part): two writers never share one, even two
+ * processes with the same id in different containers over one folder.
+ */
+export async function writeFileAtomic(file, text) {
+  const tmp = `${file}.tmp-${process.pid}-${++tempFiles}-${randomBytes(4).toString("hex")}`;
+  let handle;
+  let created = false;
+  try {
+    handle = await fs.promises.open(tmp, "wx");
+    created = true;
+    await handle.writeFile(text);
+    // On disk before it takes the name: after a power cut the file is the old one or the new one.
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    await fs.promises.rename(tmp, file);
+  } catch (e) {
+    await handle?.close().catch(() => {});
+    if (created) await fs.promises.rm(tmp, { force: true }).catch(() => {});
+    throw e;
+  }
+  await syncFolder(path.dirname(file));
+}
+
+/** Makes a rename in the folder durable, where the system can sync a folder (not on Windows). */
+async function syncFolder(folder) {
+  let handle;
+  try {
+    handle = await fs.promises.open(folder, "r");
+    await handle.sync();
+  } catch {
+    // The file is whole either way; only its name may lag behind a power cut.
+  } finally {
+    await handle?.close().catch(() => {});
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -153,6 +188,17 @@ export async function startDatabase({ port, data, rules }) {
     );
   });
   wss.on("error", (e) => console.error(`Database server: ${e.message}`));
+  // firebase-server keeps its data in an offline Firebase client of its own, and every write of every
+  // connection (set, update, transaction) goes through that client's root reference; a value listener
+  // there hears each change as it is made, before the write is acknowledged.
+  const root = server.baseRef;
+  if (typeof root?.on !== "function" || typeof root?.off !== "function") {
+    await server.close();
+    throw new StackError(
+      "This firebase-server version keeps its data where the local stack cannot watch it (no baseRef), " +
+        "so changes would not be saved; install the version package.json names (npm ci).",
+    );
+  }
   return {
     server,
     port: server.getPort(),
@@ -160,40 +206,49 @@ export async function startDatabase({ port, data, rules }) {
     async json() {
       return JSON.stringify((await server.getValue()) ?? null);
     },
+    /** Calls `listener` after each change (and once at the start); returns the call that ends this. */
+    onChange(listener) {
+      const heard = () => listener();
+      root.on("value", heard);
+      return () => root.off("value", heard);
+    },
     close: () => server.close(),
   };
 }
 
 /**
- * Saves the database to `file` whenever it changed: a poll every `intervalMs`, so a burst of writes
- * makes one save. `flush()` saves what is there now; `stop()` ends the polling.
+ * Saves the database to `file` after it changed. The first change starts a wait of `delayMs`, and
+ * the changes during it share the save that follows, so a burst of writes makes few saves and no
+ * change waits longer than `delayMs` (plus the save itself). `flush()` saves what is there now;
+ * `stop()` stops listening and drops a waiting save, which a last `flush()` then makes.
  */
-export function startSaving(database, file, { initialJson, intervalMs = 1000, onError = console.error }) {
+export function startSaving(database, file, { initialJson, delayMs = 100, onError = console.error }) {
   let last = initialJson;
   let chain = Promise.resolve();
+  let timer = null;
   const save = () => {
+    // From here a change starts a new wait: this save may read the data before that change.
+    clearTimeout(timer);
+    timer = null;
     chain = chain
       .then(async () => {
         const text = await database.json();
         if (text === last) return;
-        writeFileAtomic(file, `${JSON.stringify(JSON.parse(text), null, 1)}\n`);
+        await writeFileAtomic(file, `${JSON.stringify(JSON.parse(text), null, 1)}\n`);
         last = text;
       })
       .catch((e) => onError(`Could not save the database to ${file}: ${e.message}`));
     return chain;
   };
-  let pending = false;
-  const timer = setInterval(() => {
-    if (pending) return;
-    pending = true;
-    save().finally(() => {
-      pending = false;
-    });
-  }, intervalMs);
+  const stopListening = database.onChange(() => {
+    if (timer === null) timer = setTimeout(save, delayMs);
+  });
   return {
     flush: save,
     stop() {
-      clearInterval(timer);
+      stopListening();
+      clearTimeout(timer);
+      timer = null;
     },
   };
 }

@@ -257,3 +257,56 @@ test("a corrupt save file is kept aside; the stack starts on demo data, enforces
   again.child.kill("SIGKILL");
   await waitFor("the children to stop", () => [...again.descendants].every((pid) => !alive(pid)), 15_000);
 }, 120_000);
+
+test("killed outright (SIGKILL), the stack has already saved every acknowledged write, in a whole file", async () => {
+  // How long after a write's acknowledgement the process is killed: the save must be done by then.
+  const KILL_DELAY_MS = 250;
+  const dir = tempDir();
+  const saveFile = path.join(dir, "database.json");
+  const env: Record<string, string> = { ...(await distinctFreePorts()), BROLT_LOCAL_DIR: dir };
+  const run = start(env);
+  await waitFor(
+    "the ready line",
+    () => run.out().includes("Brolt is running") || run.child.exitCode !== null,
+    60_000,
+  );
+  expect(run.out()).toContain("Brolt is running");
+  noteDescendants(run);
+  const saved = () => {
+    try {
+      return JSON.parse(readFileSync(saveFile, "utf8"));
+    } catch {
+      return undefined;
+    }
+  };
+
+  const count = 100;
+  const member = await client(env, "crash", DEMO_MEMBER.email);
+  try {
+    // A burst sent all at once: the save after it holds the last value and every other write beside it.
+    const acks: Promise<string>[] = [];
+    for (let i = 0; i < count; i++)
+      acks.push(member.write(`Crash/items/k${i}`, i), member.write("Crash/last", i));
+    expect(new Set(await Promise.all(acks))).toEqual(new Set(["ok"]));
+    await waitFor("the save after the burst", () => saved()?.Crash?.last === count - 1, 5000);
+    expect(Object.keys(saved().Crash.items)).toHaveLength(count);
+
+    // Each write is saved within the delay; after the last one the process is killed instead.
+    for (const round of [1, 2, 3]) {
+      expect(await member.write("Crash/round", round)).toBe("ok");
+      await new Promise((r) => setTimeout(r, KILL_DELAY_MS));
+      if (round === 3) {
+        run.child.kill("SIGKILL");
+        await run.exited;
+      }
+      expect(saved()?.Crash?.round).toBe(round);
+    }
+  } finally {
+    await member.close();
+  }
+
+  const last = JSON.parse(readFileSync(saveFile, "utf8"));
+  expect(last.Crash).toMatchObject({ last: count - 1, round: 3 });
+  expect(Object.keys(last.CurrentEvents).sort()).toEqual(Object.values(DEMO_EVENTS).sort());
+  expect(readdirSync(dir).filter((f) => f.includes(".tmp-"))).toEqual([]);
+}, 90_000);

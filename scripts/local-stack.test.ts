@@ -1,0 +1,135 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { deleteApp, initializeApp } from "firebase/app";
+import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from "firebase/database";
+import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { startDatabase, startSaving, writeFileAtomic } from "./local-stack.mjs";
+
+const dirs: string[] = [];
+const cleanups: (() => Promise<void>)[] = [];
+
+function tempDir(): string {
+  const d = mkdtempSync(path.join(tmpdir(), "brolt-save-"));
+  dirs.push(d);
+  return d;
+}
+
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+async function waitFor(what: string, check: () => boolean, ms = 3000) {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe("writeFileAtomic", () => {
+  test("writes racing for one file: the file is one of them whole, and no temporary file is left", async () => {
+    const dir = tempDir();
+    const file = path.join(dir, "database.json");
+    // Big enough that the writes overlap.
+    const texts = Array.from({ length: 20 }, (_, i) => `${String(i).padStart(2, "0")}\n`.repeat(100_000));
+    await Promise.all(texts.map((t) => writeFileAtomic(file, t)));
+    expect(texts).toContain(readFileSync(file, "utf8"));
+    expect(readdirSync(dir)).toEqual(["database.json"]);
+  });
+
+  test("a write that cannot take the name fails and leaves no temporary file", async () => {
+    const dir = tempDir();
+    const file = path.join(dir, "database.json");
+    mkdirSync(file);
+    writeFileSync(path.join(file, "inside"), "kept");
+    await expect(writeFileAtomic(file, "{}\n")).rejects.toThrow();
+    expect(readdirSync(dir)).toEqual(["database.json"]);
+    expect(readFileSync(path.join(file, "inside"), "utf8")).toBe("kept");
+  });
+});
+
+/** A database on a free port (no rules), saved to a file of its own, with a client that writes to it. */
+async function savedDatabase() {
+  const database = await startDatabase({ port: 0, data: { Vars: { B60: { Current: true } } } });
+  const file = path.join(tempDir(), "database.json");
+  // Each save starts with one read of the whole database.
+  let reads = 0;
+  let gate: Promise<void> = Promise.resolve();
+  const json = database.json;
+  database.json = async () => {
+    reads++;
+    const text = await json();
+    await gate;
+    return text;
+  };
+  const saver = startSaving(database, file, { initialJson: await json() });
+  // The listener's call at the start makes a wait of its own; settled here, every read below is a change's.
+  await saver.flush();
+  reads = 0;
+  const app = initializeApp(
+    { projectId: "demo-brolt", databaseURL: "https://demo-brolt.firebaseio.com" },
+    `saver-${Date.now()}-${cleanups.length}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, "127.0.0.1", database.port);
+  cleanups.push(async () => {
+    saver.stop();
+    goOffline(db);
+    await deleteApp(app);
+    await database.close();
+  });
+  return {
+    file,
+    reads: () => reads,
+    /** Saves read the data, then wait for the returned release. */
+    holdSaves() {
+      let release = () => {};
+      gate = new Promise((r) => {
+        release = r;
+      });
+      return release;
+    },
+    write: (p: string, v: unknown) => set(ref(db, p), v),
+    saved(): { Burst?: { last?: number; items?: Record<string, number> }; Vars?: unknown } | undefined {
+      try {
+        return JSON.parse(readFileSync(file, "utf8"));
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}
+
+describe("startSaving", () => {
+  test("a burst of writes makes a few saves, and the last one holds every write", async () => {
+    const s = await savedDatabase();
+    const count = 200;
+    const acks: Promise<void>[] = [];
+    for (let i = 0; i < count; i++) {
+      acks.push(s.write(`Burst/items/k${i}`, i), s.write("Burst/last", i));
+    }
+    await Promise.all(acks);
+    await waitFor("the save of the last write", () => s.saved()?.Burst?.last === count - 1);
+    const saved = s.saved();
+    expect(Object.keys(saved?.Burst?.items ?? {})).toHaveLength(count);
+    expect(saved?.Vars).toEqual({ B60: { Current: true } });
+    // One save per write would read the database 400 times.
+    expect(s.reads()).toBeLessThan(20);
+    expect(readdirSync(path.dirname(s.file))).toEqual(["database.json"]);
+  });
+
+  test("a change made while a save is under way gets a save of its own", async () => {
+    const s = await savedDatabase();
+    const release = s.holdSaves();
+    await s.write("Burst/last", 1);
+    // That save has read the data with 1 and waits; 2 comes in behind its back.
+    await waitFor("the first save to read", () => s.reads() === 1);
+    await s.write("Burst/last", 2);
+    release();
+    await waitFor("the save of the second write", () => s.saved()?.Burst?.last === 2);
+  });
+});
