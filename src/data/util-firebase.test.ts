@@ -1,6 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { nextCall, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
-import { type DbError, type DbMap, FirebaseMethods as FM, isValidDbKey, listOf } from "./util-firebase";
+import {
+  type DbError,
+  type DbMap,
+  FirebaseMethods as FM,
+  isValidDbKey,
+  listOf,
+  type Subscription,
+} from "./util-firebase";
 
 let t: TestDatabase;
 
@@ -351,6 +358,80 @@ describe("refusals", () => {
     const [done] = await nextCall<[DbError | undefined]>((cb) => FM.setMyAccount("uid1", { email: "x" }, cb));
     expect(done?.code).toBe("refused");
     expect(await t.at("MyAccount/uid1")).toEqual({ email: "alice@x.org" });
+  });
+});
+
+describe("keys the database cannot hold are refused", () => {
+  // Keys the key check let through before: members every object has (the client hangs on
+  // "constructor", breaks on "hasOwnProperty" coming back, loses "__proto__" while reporting success)
+  // and lone surrogates (a refused write's log threw, so its callback never ran).
+  const BAD_KEYS = [
+    "constructor",
+    "hasOwnProperty",
+    "__proto__",
+    "toString",
+    "valueOf",
+    "isPrototypeOf",
+    "propertyIsEnumerable",
+    "toLocaleString",
+    "__defineGetter__",
+    "__defineSetter__",
+    "__lookupGetter__",
+    "__lookupSetter__",
+    "\uD800",
+    "a\uDC00b",
+  ];
+
+  type Answer = (error?: DbError) => void;
+  type Run = (answer: Answer) => unknown;
+  const valueOp =
+    (run: (cb: (v: DbMap | undefined, e?: DbError) => void) => unknown): Run =>
+    (answer) =>
+      run((_v, e) => answer(e));
+
+  const cases: [string, Run, DbError["code"]][] = [
+    ...BAD_KEYS.flatMap((k): [string, Run, DbError["code"]][] => [
+      [
+        `path key ${JSON.stringify(k)}, write read back`,
+        valueOp((cb) => FM.setInterestedEventsByEventID("alice", k, true, cb)),
+        "invalid-key",
+      ],
+      [`path key ${JSON.stringify(k)}, write`, (a) => FM.setMyAccount(k, { email: "x" }, a), "invalid-key"],
+      [`path key ${JSON.stringify(k)}, read`, valueOp((cb) => FM.getMyAccount(k, cb)), "invalid-key"],
+    ]),
+    [
+      "path key __proto__, live read",
+      valueOp((cb) => FM.getAllNotificationsByUserKey("__proto__", cb)),
+      "invalid-key",
+    ],
+  ];
+
+  // Faults that escape the callback: a rejection nobody handles, a throw inside the client.
+  const escaped: string[] = [];
+  const onEscape = (reason: unknown) => escaped.push(String(reason));
+  beforeAll(() => {
+    process.on("unhandledRejection", onEscape);
+    process.on("uncaughtException", onEscape);
+  });
+  afterAll(() => {
+    process.off("unhandledRejection", onEscape);
+    process.off("uncaughtException", onEscape);
+  });
+  beforeEach(() => {
+    escaped.length = 0;
+  });
+
+  test.each(cases)("%s: answered once, after the call, nothing written", async (_name, run, code) => {
+    const before = await t.value();
+    const answers: (string | undefined)[] = [];
+    const started = run((e) => answers.push(e?.code));
+    const duringCall = answers.length;
+    await vi.waitFor(() => expect(answers).not.toHaveLength(0), { timeout: 2000, interval: 10 });
+    await sleep(50);
+    if (started instanceof Promise) ((await started) as Subscription).cancel();
+    expect({ duringCall, answers }).toEqual({ duringCall: 0, answers: [code] });
+    expect(await t.value()).toEqual(before);
+    expect(escaped).toEqual([]);
   });
 });
 

@@ -35,12 +35,29 @@ export interface Subscription {
 const MAX_KEY_BYTES = 768;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused
 const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
+/**
+ * Half a surrogate pair on its own has no UTF-8 form, and the client's URL of such a path throws.
+ * A pattern rather than `isWellFormed`, which older phone browsers lack.
+ */
+const LONE_SURROGATE = /\p{Surrogate}/u;
+/**
+ * The members every object has (`constructor`, `hasOwnProperty`, `__proto__`, …). The client looks
+ * them up on its own records, so as keys they hang a write, break the client when the value comes
+ * back, or vanish while the write reports success.
+ */
+const OBJECT_MEMBER_NAMES: ReadonlySet<string> = new Set(Object.getOwnPropertyNames(Object.prototype));
 
-/** True when the text can name one child: not empty, none of . # $ [ ] / or control characters, ≤ 768 bytes. */
+const encoder = new TextEncoder();
+const utf8Bytes = (text: string) => encoder.encode(text).length;
+
+/**
+ * True when the text can name one child: not empty, none of . # $ [ ] / or control characters, no
+ * lone surrogate, not the name of a member every object has, ≤ 768 bytes.
+ */
 export function isValidDbKey(key: unknown): key is string {
   if (typeof key !== "string" || key.length === 0) return false;
-  if (FORBIDDEN_KEY_CHARS.test(key)) return false;
-  return new TextEncoder().encode(key).length <= MAX_KEY_BYTES;
+  if (FORBIDDEN_KEY_CHARS.test(key) || LONE_SURROGATE.test(key) || OBJECT_MEMBER_NAMES.has(key)) return false;
+  return utf8Bytes(key) <= MAX_KEY_BYTES;
 }
 
 // ---------------------------------------------------------------------------------------------
