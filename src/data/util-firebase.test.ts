@@ -361,7 +361,7 @@ describe("refusals", () => {
   });
 });
 
-describe("keys the database cannot hold are refused", () => {
+describe("keys and paths the database cannot hold are refused", () => {
   // Keys the key check let through before: members every object has (the client hangs on
   // "constructor", breaks on "hasOwnProperty" coming back, loses "__proto__" while reporting success)
   // and lone surrogates (a refused write's log threw, so its callback never ran).
@@ -381,6 +381,8 @@ describe("keys the database cannot hold are refused", () => {
     "\uD800",
     "a\uDC00b",
   ];
+  /** A usable key on its own; any path holding it is longer than the client allows. */
+  const LONG = "e".repeat(760);
 
   type Answer = (error?: DbError) => void;
   type Run = (answer: Answer) => unknown;
@@ -404,6 +406,27 @@ describe("keys the database cannot hold are refused", () => {
       valueOp((cb) => FM.getAllNotificationsByUserKey("__proto__", cb)),
       "invalid-key",
     ],
+    ["long path, read", valueOp((cb) => FM.getAttendanceStats(LONG, cb)), "invalid-key"],
+    ["long path, live read", valueOp((cb) => FM.getAttendanceByUserKey("alice", LONG, cb)), "invalid-key"],
+    ["long path, live query", valueOp((cb) => FM.getWorkshopsByUserID(LONG, "alice", cb)), "invalid-key"],
+    ["long path, query", valueOp((cb) => FM.getWorkshopsBySessionID(LONG, "w1", cb)), "invalid-key"],
+    ["long path, form query", valueOp((cb) => FM.getFeedbackQuestionsByEventID(LONG, cb)), "invalid-key"],
+    [
+      "long path, write read back by query",
+      valueOp((cb) => FM.setWorkshopAttendanceByAttendee(LONG, "p1", "alice", "CheckedIn", "t", cb)),
+      "invalid-key",
+    ],
+    [
+      "long path, append read back by query",
+      valueOp((cb) => FM.setUserWorkshopAttendanceByWorkshopID(LONG, "alice", { UserID: "alice" }, cb)),
+      "invalid-key",
+    ],
+    [
+      "long path, write read back",
+      valueOp((cb) => FM.setAttendanceByAttendee("ev1", LONG, { Status: true }, cb)),
+      "invalid-key",
+    ],
+    ["long path, write", (a) => FM.setMyAccount(LONG, { email: "x" }, a), "invalid-key"],
   ];
 
   // Faults that escape the callback: a rejection nobody handles, a throw inside the client.
@@ -432,6 +455,41 @@ describe("keys the database cannot hold are refused", () => {
     expect({ duringCall, answers }).toEqual({ duringCall: 0, answers: [code] });
     expect(await t.value()).toEqual(before);
     expect(escaped).toEqual([]);
+  });
+});
+
+describe("limits and reports", () => {
+  test("a whole path may hold 768 bytes as the client counts them, not one more", async () => {
+    // "EventNotifications/<id>": a "/" before each key, each key in UTF-8 bytes.
+    const fits = "a".repeat(748);
+    const fitsWide = "é".repeat(374);
+    const codes = async (ids: string[]) => {
+      const out: (string | undefined)[] = [];
+      for (const id of ids) {
+        const [e] = await nextCall<[DbError?]>((cb) => FM.setAttendeeNotificationByEventID(id, "hi", cb));
+        out.push(e?.code);
+      }
+      return out;
+    };
+    expect(await codes([fits, fitsWide])).toEqual([undefined, undefined]);
+    expect(await codes([`${fits}a`, `${fitsWide}a`])).toEqual(["invalid-key", "invalid-key"]);
+    expect(Object.keys((await t.at("EventNotifications")) as DbMap).sort()).toEqual([fits, fitsWide].sort());
+  });
+
+  test("a failure whose report cannot be written still reaches its callback", async () => {
+    t.setRules({ ".read": true, ".write": false });
+    const log = vi.spyOn(console, "log").mockImplementation(() => {
+      throw new Error("no console");
+    });
+    try {
+      const [done] = await nextCall<[DbError?]>((cb) => FM.setMyAccount("uid1", { email: "x" }, cb));
+      const [value, error] = await nextCall<[DbMap | undefined, DbError?]>((cb) =>
+        FM.setInterestedEventsByEventID("alice", "ev2", true, cb),
+      );
+      expect([done?.code, value, error?.code]).toEqual(["refused", { ev1: true }, "refused"]);
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 

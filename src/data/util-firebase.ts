@@ -33,6 +33,8 @@ export interface Subscription {
 }
 
 const MAX_KEY_BYTES = 768;
+/** The client's limit on a whole path, though each key may be short enough. */
+const MAX_PATH_BYTES = 768;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused
 const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
 /**
@@ -148,9 +150,32 @@ function clean(value: unknown): unknown {
 }
 
 function toError(err: unknown): DbError {
-  const message = err instanceof Error ? err.message : String(err);
+  const message = messageOf(err);
   const code = /permission/i.test(message) ? "refused" : "failed";
   return { code, message };
+}
+
+function messageOf(err: unknown): string {
+  try {
+    return err instanceof Error ? String(err.message) : String(err);
+  } catch {
+    return "An error that could not be described";
+  }
+}
+
+/** A console line that cannot throw, whatever it formats: a failure report must not stop a callback. */
+function logLine(format: () => string): void {
+  let line: string;
+  try {
+    line = format();
+  } catch (err) {
+    line = `Database: a failure that could not be described (${messageOf(err)})`;
+  }
+  try {
+    console.log(line);
+  } catch {
+    // Nowhere left to report it; the operation still answers.
+  }
 }
 
 /** A refusal is answered as the database's answers are: after the call has returned. */
@@ -165,16 +190,51 @@ function invalidKeyError(keys: readonly unknown[]): DbError {
 
 type Key = string | null | undefined;
 
-/** The child of a node at the given keys, or undefined when a key is unusable. */
+/** The keys from the root to a reference. */
+function keysOf(r: DatabaseReference): string[] {
+  const keys: string[] = [];
+  for (let at: DatabaseReference | null = r; at?.key != null; at = at.parent) keys.unshift(at.key);
+  return keys;
+}
+
+/** A path's bytes as the client counts them: a "/" before each key, then each key's UTF-8 bytes. */
+function pathBytes(keys: readonly string[]): number {
+  return keys.reduce((n, k) => n + utf8Bytes(k), Math.max(1, keys.length));
+}
+
+/** The client refuses a path, or a query at it, longer than this, though each key may be short enough. */
+const fitsPath = (r: DatabaseReference) => pathBytes(keysOf(r)) <= MAX_PATH_BYTES;
+
+/** The child of a node at the given keys, or undefined when a key or the whole path is unusable. */
 function pathRef(node: NodeReference, keys: readonly Key[]): DatabaseReference | undefined {
   if (!keys.every(isValidDbKey)) return undefined;
   let r = nodeRef(node);
   for (const k of keys) r = child(r, k as string);
-  return r;
+  return fitsPath(r) ? r : undefined;
 }
 
-function byChild(r: DatabaseReference, childPath: string, value: string): Query {
-  return query(r, orderByChild(childPath), equalTo(value));
+/** A new child under a new push key, or undefined when a key or the whole path is unusable. */
+function appendRef(node: NodeReference, keys: readonly Key[]): DatabaseReference | undefined {
+  const parent = pathRef(node, keys);
+  const r = parent && push(parent);
+  return r && fitsPath(r) ? r : undefined;
+}
+
+function byChild(r: DatabaseReference | undefined, childPath: string, value: string): Query | undefined {
+  return r && query(r, orderByChild(childPath), equalTo(value));
+}
+
+/**
+ * Makes an operation's reference or query. The client throws on some unusable paths (some only once
+ * a query is made), so each operation makes its own in here: undefined when unusable, never a throw.
+ */
+function reach<T>(make: () => T | undefined): T | undefined {
+  try {
+    return make();
+  } catch (err) {
+    logLine(() => `Database path unusable: ${messageOf(err)}`);
+    return undefined;
+  }
 }
 
 /** Hands a value on when it is a map or nothing; other kinds are not handed on (false). */
@@ -185,14 +245,15 @@ function deliver(snap: DataSnapshot, cb: ValueCallback, error?: DbError): boolea
   }
   const value = snapshotValue(snap);
   if (value === null || typeof value !== "object") {
-    console.log(`Database value at ${snap.ref.toString()} is not a map; skipped`);
+    logLine(() => `Database value at ${snap.ref.toString()} is not a map; skipped`);
     return false;
   }
   cb(value as DbMap, error);
   return true;
 }
 
-function readOnce(target: Query | undefined, cb: ValueCallback, error?: DbError): void {
+function readOnce(make: () => Query | undefined, cb: ValueCallback, error?: DbError): void {
+  const target = reach(make);
   if (!target) {
     later(() => cb(undefined, error ?? { code: "invalid-key", message: "Unusable database key" }));
     return;
@@ -202,16 +263,17 @@ function readOnce(target: Query | undefined, cb: ValueCallback, error?: DbError)
     (snap) => {
       deliver(snap, cb, error);
     },
-    (err) => console.log(`Database read failed: ${err.message}`),
+    (err) => logLine(() => `Database read failed: ${err.message}`),
     { onlyOnce: true },
   );
 }
 
 function watch(
-  target: Query | undefined,
+  make: () => Query | undefined,
   keys: readonly unknown[],
   cb: ValueCallback,
 ): Promise<Subscription> {
+  const target = reach(make);
   if (!target) {
     let live = true;
     later(() => {
@@ -229,7 +291,7 @@ function watch(
     (snap) => {
       if (live) deliver(snap, cb);
     },
-    (err) => console.log(`Database watch failed: ${err.message}`),
+    (err) => logLine(() => `Database watch failed: ${err.message}`),
   );
   return Promise.resolve({
     cancel() {
@@ -253,32 +315,34 @@ function write(target: DatabaseReference, value: unknown): Promise<DbError | und
     () => undefined,
     (err: unknown) => {
       const e = toError(err);
-      console.log(`Database write to ${target.toString()} failed: ${e.message}`);
+      logLine(() => `Database write to ${target.toString()} failed: ${e.message}`);
       return e;
     },
   );
 }
 
 function writeThenRead(
-  target: DatabaseReference | undefined,
+  make: () => DatabaseReference | undefined,
   value: unknown,
   readBack: () => Query | undefined,
   keys: readonly unknown[],
   cb: ValueCallback,
 ): void {
+  const target = reach(make);
   if (!target) {
     later(() => cb(undefined, invalidKeyError(keys)));
     return;
   }
-  void write(target, value).then((error) => readOnce(readBack(), cb, error));
+  void write(target, value).then((error) => readOnce(readBack, cb, error));
 }
 
 function writeThenDone(
-  target: DatabaseReference | undefined,
+  make: () => DatabaseReference | undefined,
   value: unknown,
   keys: readonly unknown[],
   cb: DoneCallback,
 ): void {
+  const target = reach(make);
   if (!target) {
     later(() => cb(invalidKeyError(keys)));
     return;
@@ -286,9 +350,9 @@ function writeThenDone(
   void write(target, value).then((error) => cb(error));
 }
 
-function appendRef(node: NodeReference, keys: readonly Key[]): DatabaseReference | undefined {
-  const parent = pathRef(node, keys);
-  return parent ? push(parent) : undefined;
+function writeUnreported(make: () => DatabaseReference | undefined, value: unknown): void {
+  const target = reach(make);
+  if (target) void write(target, value);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -297,46 +361,45 @@ function appendRef(node: NodeReference, keys: readonly Key[]): DatabaseReference
 export class FirebaseMethods {
   // Once reads
   static getEventCollaboratorsByEventID(eventID: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbEventCollaborators", [eventID]), cb);
+    readOnce(() => pathRef("dbEventCollaborators", [eventID]), cb);
   }
   static getEventLinksByEventID(eventID: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbEventLinks", [eventID]), cb);
+    readOnce(() => pathRef("dbEventLinks", [eventID]), cb);
   }
   static getEventBadgesByEventID(eventID: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbEventBadges", [eventID]), cb);
+    readOnce(() => pathRef("dbEventBadges", [eventID]), cb);
   }
   static getEventEarnedBadgesByUserKey(eventID: string, userKey: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbEarnedBadges", [eventID, userKey]), cb);
+    readOnce(() => pathRef("dbEarnedBadges", [eventID, userKey]), cb);
   }
   static getSessionsByEventID(eventID: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbSessions", [eventID]), cb);
+    readOnce(() => pathRef("dbSessions", [eventID]), cb);
   }
   static getAttendanceStats(eventID: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbAttendanceStats", [eventID]), cb);
+    readOnce(() => pathRef("dbAttendanceStats", [eventID]), cb);
   }
   static getCalendarByUserKey(userKey: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbCalendar", [userKey]), cb);
+    readOnce(() => pathRef("dbCalendar", [userKey]), cb);
   }
   static getInterestedEventsByUserKey(userKey: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbInterested", [userKey]), cb);
+    readOnce(() => pathRef("dbInterested", [userKey]), cb);
   }
   static getMyAccount(userID: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbMyAccount", [userID]), cb);
+    readOnce(() => pathRef("dbMyAccount", [userID]), cb);
   }
   static getMyAccountOld(userKey: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbMyAccountOld", [userKey]), cb);
+    readOnce(() => pathRef("dbMyAccountOld", [userKey]), cb);
   }
   static getSubsByUserKey(userKey: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbSubs", [userKey]), cb);
+    readOnce(() => pathRef("dbSubs", [userKey]), cb);
   }
   static getAppVersion(buildCode: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbVars", [buildCode]), cb);
+    readOnce(() => pathRef("dbVars", [buildCode]), cb);
   }
 
   // Once queries
   private static formQuestions(eventID: string, kind: string, cb: ValueCallback): void {
-    const r = pathRef("dbEventFeedback", [eventID]);
-    readOnce(r && byChild(r, "For", kind), cb);
+    readOnce(() => byChild(pathRef("dbEventFeedback", [eventID]), "For", kind), cb);
   }
   static getFeedbackQuestionsByEventID(eventID: string, cb: ValueCallback): void {
     FirebaseMethods.formQuestions(eventID, "event", cb);
@@ -356,36 +419,43 @@ export class FirebaseMethods {
     slotID: string,
     cb: ValueCallback,
   ): void {
-    const r =
-      isValidDbKey(slotID) && isValidDbKey(sessionID)
-        ? pathRef("dbSessionRegistrations", [eventID])
-        : undefined;
-    readOnce(r && byChild(r, `${slotID}/SessionID`, sessionID), cb);
+    readOnce(
+      () =>
+        isValidDbKey(slotID) && isValidDbKey(sessionID)
+          ? byChild(pathRef("dbSessionRegistrations", [eventID]), `${slotID}/SessionID`, sessionID)
+          : undefined,
+      cb,
+    );
   }
   static getWorkshopsBySessionID(eventID: string, workshopID: string, cb: ValueCallback): void {
-    const r = isValidDbKey(workshopID) ? pathRef("dbWorkshopsRegistrations", [eventID]) : undefined;
-    readOnce(r && byChild(r, "WorkshopID", workshopID), cb);
+    readOnce(
+      () =>
+        isValidDbKey(workshopID)
+          ? byChild(pathRef("dbWorkshopsRegistrations", [eventID]), "WorkshopID", workshopID)
+          : undefined,
+      cb,
+    );
   }
 
   // Live reads
   static getEventsByActiveStatus(cb: ValueCallback): Promise<Subscription> {
-    return watch(nodeRef("dbEventList"), [], cb);
+    return watch(() => nodeRef("dbEventList"), [], cb);
   }
   static getAttendanceByUserKey(userKey: string, eventID: string, cb: ValueCallback): Promise<Subscription> {
-    return watch(pathRef("dbRegistrations", [eventID, userKey]), [eventID, userKey], cb);
+    return watch(() => pathRef("dbRegistrations", [eventID, userKey]), [eventID, userKey], cb);
   }
   static getSessionAttendanceByEventID2(
     eventID: string,
     userKey: string,
     cb: ValueCallback,
   ): Promise<Subscription> {
-    return watch(pathRef("dbSessionRegistrations", [eventID, userKey]), [eventID, userKey], cb);
+    return watch(() => pathRef("dbSessionRegistrations", [eventID, userKey]), [eventID, userKey], cb);
   }
   static getWorkshopsByUserID(eventID: string, userKey: string, cb: ValueCallback): Promise<Subscription> {
-    return watch(workshopsOf(eventID, userKey), [eventID, userKey], cb);
+    return watch(() => workshopsOf(eventID, userKey), [eventID, userKey], cb);
   }
   static getAllNotificationsByUserKey(userKey: string, cb: ValueCallback): Promise<Subscription> {
-    return watch(pathRef("dbUserNotifications", [userKey]), [userKey], cb);
+    return watch(() => pathRef("dbUserNotifications", [userKey]), [userKey], cb);
   }
   static getEventQuestionsByEventIDRefresh(
     eventID: string,
@@ -393,19 +463,31 @@ export class FirebaseMethods {
     cb: ValueCallback,
   ): Promise<Subscription> {
     const keyValue = sessionID ?? eventID;
-    const r = isValidDbKey(keyValue) ? pathRef("dbQuestions", [eventID]) : undefined;
-    return watch(r && byChild(r, "QuestionKey", keyValue), [eventID, sessionID], cb);
+    return watch(
+      () =>
+        isValidDbKey(keyValue)
+          ? byChild(pathRef("dbQuestions", [eventID]), "QuestionKey", keyValue)
+          : undefined,
+      [eventID, sessionID],
+      cb,
+    );
   }
 
   // Writes that read back
   static setAttendanceByAttendee(eventID: string, userKey: string, record: DbMap, cb: ValueCallback): void {
     const keys = [eventID, userKey];
-    writeThenRead(pathRef("dbRegistrations", keys), record, () => pathRef("dbRegistrations", keys), keys, cb);
+    writeThenRead(
+      () => pathRef("dbRegistrations", keys),
+      record,
+      () => pathRef("dbRegistrations", keys),
+      keys,
+      cb,
+    );
   }
   static setAttendanceFeedbackSent(eventID: string, userKey: string, cb: ValueCallback): void {
     const keys = [eventID, userKey];
     writeThenRead(
-      pathRef("dbRegistrations", [...keys, "Feedback"]),
+      () => pathRef("dbRegistrations", [...keys, "Feedback"]),
       true,
       () => pathRef("dbRegistrations", keys),
       keys,
@@ -415,7 +497,7 @@ export class FirebaseMethods {
   static setAttendanceCheckoutByAttendee(eventID: string, userKey: string, cb: ValueCallback): void {
     const keys = [eventID, userKey];
     writeThenRead(
-      pathRef("dbRegistrations", [...keys, "Checkout"]),
+      () => pathRef("dbRegistrations", [...keys, "Checkout"]),
       true,
       () => pathRef("dbRegistrations", keys),
       keys,
@@ -449,7 +531,7 @@ export class FirebaseMethods {
   ) {
     const keys = [eventID, userKey, slotID];
     writeThenRead(
-      pathRef("dbSessionRegistrations", keys),
+      () => pathRef("dbSessionRegistrations", keys),
       record,
       () => pathRef("dbSessionRegistrations", [eventID, userKey]),
       keys,
@@ -463,7 +545,7 @@ export class FirebaseMethods {
     cb: ValueCallback,
   ): void {
     writeThenRead(
-      pathRef("dbSessionRegistrations", [eventID, userKey, slotID, "Feedback"]),
+      () => pathRef("dbSessionRegistrations", [eventID, userKey, slotID, "Feedback"]),
       true,
       () => pathRef("dbSessionRegistrations", [eventID, userKey]),
       [eventID, userKey, slotID],
@@ -476,7 +558,8 @@ export class FirebaseMethods {
     record: DbMap,
     cb: ValueCallback,
   ) {
-    const target = isValidDbKey(userKey) ? appendRef("dbWorkshopsRegistrations", [eventID]) : undefined;
+    const target = () =>
+      isValidDbKey(userKey) ? appendRef("dbWorkshopsRegistrations", [eventID]) : undefined;
     writeThenRead(target, record, () => workshopsOf(eventID, userKey), [eventID, userKey], cb);
   }
   static setWorkshopAttendanceByAttendee(
@@ -487,9 +570,8 @@ export class FirebaseMethods {
     value: unknown,
     cb: ValueCallback,
   ): void {
-    const target = isValidDbKey(userKey)
-      ? pathRef("dbWorkshopsRegistrations", [eventID, pushKey, key])
-      : undefined;
+    const target = () =>
+      isValidDbKey(userKey) ? pathRef("dbWorkshopsRegistrations", [eventID, pushKey, key]) : undefined;
     writeThenRead(target, value, () => workshopsOf(eventID, userKey), [eventID, pushKey, userKey, key], cb);
   }
   static setWorkshopCancelAttendanceByAttendee(
@@ -499,9 +581,8 @@ export class FirebaseMethods {
     record: DbMap,
     cb: ValueCallback,
   ): void {
-    const target = isValidDbKey(userKey)
-      ? pathRef("dbWorkshopsRegistrations", [eventID, pushKey])
-      : undefined;
+    const target = () =>
+      isValidDbKey(userKey) ? pathRef("dbWorkshopsRegistrations", [eventID, pushKey]) : undefined;
     writeThenRead(target, record, () => workshopsOf(eventID, userKey), [eventID, pushKey, userKey], cb);
   }
   static setInterestedEventsByEventID(
@@ -511,7 +592,7 @@ export class FirebaseMethods {
     cb: ValueCallback,
   ): void {
     writeThenRead(
-      pathRef("dbInterested", [userKey, eventID]),
+      () => pathRef("dbInterested", [userKey, eventID]),
       flag,
       () => pathRef("dbInterested", [userKey]),
       [userKey, eventID],
@@ -520,7 +601,7 @@ export class FirebaseMethods {
   }
   static setEventBadgeByUserKey(eventID: string, userKey: string, badgeID: string, cb: ValueCallback): void {
     writeThenRead(
-      pathRef("dbEarnedBadges", [eventID, userKey, badgeID]),
+      () => pathRef("dbEarnedBadges", [eventID, userKey, badgeID]),
       true,
       () => pathRef("dbEarnedBadges", [eventID, userKey]),
       [eventID, userKey, badgeID],
@@ -536,7 +617,7 @@ export class FirebaseMethods {
   ): void {
     const value = add ? (named.e ?? userKey) : null;
     writeThenRead(
-      pathRef("dbEventCollaborators", [eventID, userKey]),
+      () => pathRef("dbEventCollaborators", [eventID, userKey]),
       value,
       () => pathRef("dbEventCollaborators", [eventID]),
       [eventID, userKey],
@@ -547,7 +628,7 @@ export class FirebaseMethods {
   // Writes that report completion
   static setFeedbackAnswers(eventID: string, userKey: string, answers: DbMap, cb: DoneCallback): void {
     const keys = [eventID, userKey];
-    writeThenDone(pathRef("dbEventFeedbackResponses", keys), answers, keys, cb);
+    writeThenDone(() => pathRef("dbEventFeedbackResponses", keys), answers, keys, cb);
   }
   static setSessionFeedbackAnswers(
     eventID: string,
@@ -557,7 +638,7 @@ export class FirebaseMethods {
     cb: DoneCallback,
   ): void {
     const keys = [eventID, sessionID, userKey];
-    writeThenDone(pathRef("dbSessionFeedbackResponses", keys), answers, keys, cb);
+    writeThenDone(() => pathRef("dbSessionFeedbackResponses", keys), answers, keys, cb);
   }
   static setWorkshopFeedbackAnswers(
     eventID: string,
@@ -567,14 +648,14 @@ export class FirebaseMethods {
     cb: DoneCallback,
   ): void {
     const keys = [eventID, workshopID, userKey];
-    writeThenDone(pathRef("dbWorkshopFeedbackResponses", keys), answers, keys, cb);
+    writeThenDone(() => pathRef("dbWorkshopFeedbackResponses", keys), answers, keys, cb);
   }
   static setAnswerRegistration(eventID: string, userKey: string, answers: DbMap, cb: DoneCallback): void {
     const keys = [eventID, userKey];
-    writeThenDone(pathRef("dbEventRegistrationResponses", keys), answers, keys, cb);
+    writeThenDone(() => pathRef("dbEventRegistrationResponses", keys), answers, keys, cb);
   }
   static setEventQuestion(eventID: string, question: DbMap, cb: DoneCallback): void {
-    writeThenDone(appendRef("dbQuestions", [eventID]), question, [eventID], cb);
+    writeThenDone(() => appendRef("dbQuestions", [eventID]), question, [eventID], cb);
   }
   static setQuestionVoteByUserKey(
     eventID: string,
@@ -584,7 +665,7 @@ export class FirebaseMethods {
     cb: DoneCallback,
   ): void {
     const keys = [eventID, questionKey, "Votes", userKey];
-    writeThenDone(pathRef("dbQuestions", keys), true, keys, cb);
+    writeThenDone(() => pathRef("dbQuestions", keys), true, keys, cb);
   }
   static setQuestionAsAnsweredByQuestionID(
     eventID: string,
@@ -592,17 +673,17 @@ export class FirebaseMethods {
     questionKey: string,
     cb: DoneCallback,
   ): void {
-    const target =
+    const target = () =>
       sessionID == null
         ? pathRef("dbQuestions", [eventID, questionKey, "Answered"])
         : pathRef("dbSessionQuestions", [eventID, sessionID, questionKey, "Answered"]);
     writeThenDone(target, true, [eventID, sessionID, questionKey], cb);
   }
   static setAttendeeNotificationByEventID(eventID: string, message: string, cb: DoneCallback): void {
-    writeThenDone(pathRef("dbEventNotifications", [eventID]), message, [eventID], cb);
+    writeThenDone(() => pathRef("dbEventNotifications", [eventID]), message, [eventID], cb);
   }
   static setMyAccount(userID: string, account: DbMap, cb: DoneCallback): void {
-    writeThenDone(pathRef("dbMyAccount", [userID]), account, [userID], cb);
+    writeThenDone(() => pathRef("dbMyAccount", [userID]), account, [userID], cb);
   }
   static setSessionAttendanceByUserKey(
     eventID: string,
@@ -613,21 +694,20 @@ export class FirebaseMethods {
     cb: DoneCallback,
   ): void {
     const keys = [eventID, userKey, slotID, key];
-    writeThenDone(pathRef("dbSessionRegistrations", keys), value, keys, cb);
+    writeThenDone(() => pathRef("dbSessionRegistrations", keys), value, keys, cb);
   }
 
   // Writes with no report
   static setNotificationReadByNotificationID(userKey: string, eventID: string, notificationID: string): void {
-    const target = pathRef("dbUserNotifications", [userKey, eventID, notificationID, "read"]);
-    if (target) void write(target, true);
+    writeUnreported(() => pathRef("dbUserNotifications", [userKey, eventID, notificationID, "read"]), true);
   }
   static setKioskQuestion(id: string, kiosk: DbMap): void {
-    const target = pathRef("dbKiosk", [id, "Question"]);
-    if (target) void write(target, kiosk);
+    writeUnreported(() => pathRef("dbKiosk", [id, "Question"]), kiosk);
   }
 }
 
 function workshopsOf(eventID: string, userKey: string): Query | undefined {
-  const r = isValidDbKey(userKey) ? pathRef("dbWorkshopsRegistrations", [eventID]) : undefined;
-  return r && byChild(r, "UserID", userKey);
+  return isValidDbKey(userKey)
+    ? byChild(pathRef("dbWorkshopsRegistrations", [eventID]), "UserID", userKey)
+    : undefined;
 }
