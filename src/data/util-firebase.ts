@@ -33,8 +33,9 @@ export interface Subscription {
 }
 
 const MAX_KEY_BYTES = 768;
-/** The client's limit on a whole path, though each key may be short enough. */
+/** The client's limits on a whole path, the keys inside a written record included. */
 const MAX_PATH_BYTES = 768;
+const MAX_PATH_DEPTH = 32;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused
 const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
 /**
@@ -138,18 +139,106 @@ export function listOf(value: unknown): unknown[] | undefined {
     .map((k) => (value as DbMap)[k]);
 }
 
-/** Drops undefined members, which the database client refuses. */
-function clean(value: unknown): unknown {
-  if (Array.isArray(value)) return value.filter((v) => v !== undefined).map(clean);
-  if (value !== null && typeof value === "object") {
-    const out: DbMap = {};
-    for (const [k, v] of Object.entries(value as DbMap)) if (v !== undefined) out[k] = clean(v);
-    return out;
+/** Stands for "remove the node" in a write that removes deliberately; a null anywhere else is refused. */
+const REMOVE = Symbol("remove");
+
+/** A write refused before it reaches the client, with the code its callback receives. */
+class Unstorable extends Error {
+  constructor(
+    readonly code: DbError["code"],
+    message: string,
+  ) {
+    super(message);
   }
-  return value === undefined ? null : value;
+}
+
+/** Where a value lies in a write: its path's bytes as the client counts them, and the path's depth. */
+interface Place {
+  bytes: number;
+  depth: number;
+}
+
+/**
+ * The value as the database will hold it: plain JSON data with usable keys, undefined members of
+ * records left out (callers rely on that). Anything the database would hold as something else, or
+ * not at all, throws `Unstorable`: Dates, Maps, Sets, class instances, lists with gaps, undefined,
+ * null, symbols, big integers, functions, NaN and infinities.
+ */
+function storable(value: unknown, target: DatabaseReference): unknown {
+  if (value === REMOVE) return null;
+  const keys = keysOf(target);
+  return storedValue(value, { bytes: pathBytes(keys), depth: keys.length });
+}
+
+function storedValue(value: unknown, at: Place): unknown {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return value;
+    case "number":
+      if (Number.isFinite(value)) return value;
+      break;
+    case "object":
+      if (Array.isArray(value)) return storedList(value, at);
+      if (value !== null && isPlainRecord(value)) return storedRecord(value, at);
+      break;
+  }
+  throw new Unstorable("failed", `${kindOf(value)} cannot be stored as given`);
+}
+
+function storedList(list: readonly unknown[], at: Place): unknown[] {
+  const out: unknown[] = [];
+  for (let i = 0; i < list.length; i++) {
+    // The database would close the gap up and move the later items.
+    if (!(i in list) || list[i] === undefined) {
+      throw new Unstorable("failed", `A list with a gap at ${i} cannot be stored as given`);
+    }
+    out.push(storedValue(list[i], childPlace(at, String(i))));
+  }
+  return out;
+}
+
+function storedRecord(record: object, at: Place): DbMap {
+  const out: DbMap = {};
+  for (const [key, member] of Object.entries(record)) {
+    if (member === undefined) continue;
+    if (!isValidDbKey(key)) {
+      throw new Unstorable("invalid-key", `Unusable key ${JSON.stringify(key)} in a record`);
+    }
+    out[key] = storedValue(member, childPlace(at, key));
+  }
+  return out;
+}
+
+function isPlainRecord(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function kindOf(value: unknown): string {
+  if (typeof value === "number") return String(value);
+  if (value === null) return "null";
+  if (typeof value !== "object") return typeof value;
+  return Object.getPrototypeOf(value)?.constructor?.name || "An object";
+}
+
+/**
+ * The place of a member of a record or list, its whole path held to the client's limits (the depth
+ * limit also ends a record that holds itself).
+ */
+function childPlace(at: Place, key: string): Place {
+  const next = { bytes: at.bytes + (at.depth > 0 ? 1 : 0) + utf8Bytes(key), depth: at.depth + 1 };
+  if (next.bytes > MAX_PATH_BYTES) {
+    throw new Unstorable("invalid-key", `A record key makes the path longer than ${MAX_PATH_BYTES} bytes`);
+  }
+  if (next.depth > MAX_PATH_DEPTH) {
+    throw new Unstorable("failed", `A record nested deeper than ${MAX_PATH_DEPTH} keys cannot be stored`);
+  }
+  return next;
 }
 
 function toError(err: unknown): DbError {
+  if (err instanceof Unstorable) return { code: err.code, message: err.message };
   const message = messageOf(err);
   const code = /permission/i.test(message) ? "refused" : "failed";
   return { code, message };
@@ -302,13 +391,13 @@ function watch(
   });
 }
 
-/** Sets a value (null removes) and reports the outcome; never rejects nor throws. */
+/** Sets a value (`REMOVE` removes) and reports the outcome; never rejects nor throws. */
 function write(target: DatabaseReference, value: unknown): Promise<DbError | undefined> {
   let pending: Promise<void>;
   try {
-    pending = set(target, clean(value));
+    pending = set(target, storable(value, target));
   } catch (err) {
-    // The client refuses some values on the spot (a key with "." inside a record, NaN).
+    // Refused before it reached the client, or by the client on the spot.
     pending = Promise.reject(err);
   }
   return pending.then(
@@ -615,7 +704,7 @@ export class FirebaseMethods {
     cb: ValueCallback,
     named: { e?: string } = {},
   ): void {
-    const value = add ? (named.e ?? userKey) : null;
+    const value = add ? (named.e ?? userKey) : REMOVE;
     writeThenRead(
       () => pathRef("dbEventCollaborators", [eventID, userKey]),
       value,
