@@ -1,6 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { goOffline, goOnline } from "firebase/database";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { nextCall, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
-import { type DbError, type DbMap, FirebaseMethods as FM, isValidDbKey, listOf } from "./util-firebase";
+import {
+  type DbError,
+  type DbMap,
+  FirebaseMethods as FM,
+  isValidDbKey,
+  listOf,
+  type Subscription,
+} from "./util-firebase";
 
 let t: TestDatabase;
 
@@ -311,7 +319,8 @@ describe("refusals", () => {
     const [value, error] = await nextCall<[DbMap | undefined, DbError?]>((cb) =>
       FM.setAttendanceByAttendee("ev1", "alice", { Status: true, "a.b": 1 }, cb),
     );
-    expect([value, error?.code]).toEqual([undefined, "failed"]);
+    // A bad key inside a record is refused like a bad path key.
+    expect([value, error?.code]).toEqual([undefined, "invalid-key"]);
     const [done] = await nextCall<[DbError | undefined]>((cb) =>
       FM.setMyAccount("uid1", { email: "x", Mobile: Number.NaN }, cb),
     );
@@ -351,6 +360,235 @@ describe("refusals", () => {
     const [done] = await nextCall<[DbError | undefined]>((cb) => FM.setMyAccount("uid1", { email: "x" }, cb));
     expect(done?.code).toBe("refused");
     expect(await t.at("MyAccount/uid1")).toEqual({ email: "alice@x.org" });
+  });
+});
+
+describe("what the database cannot hold as given is refused", () => {
+  // Keys the key check let through before: members every object has (the client hangs on
+  // "constructor", breaks on "hasOwnProperty" coming back, loses "__proto__" while reporting success)
+  // and lone surrogates (a refused write's log threw, so its callback never ran).
+  const BAD_KEYS = [
+    "constructor",
+    "hasOwnProperty",
+    "__proto__",
+    "toString",
+    "valueOf",
+    "isPrototypeOf",
+    "propertyIsEnumerable",
+    "toLocaleString",
+    "__defineGetter__",
+    "__defineSetter__",
+    "__lookupGetter__",
+    "__lookupSetter__",
+    "\uD800",
+    "a\uDC00b",
+  ];
+  /** A usable key on its own; any path holding it is longer than the client allows. */
+  const LONG = "e".repeat(760);
+  class Point {
+    x = 1;
+  }
+  const holed: number[] = [];
+  holed[0] = 1;
+  holed[2] = 3;
+  // Values the database would hold as something else, or never answer for.
+  const BAD_VALUES: [string, unknown][] = [
+    ["a Date", new Date(0)],
+    ["a Map", new Map([["a", 1]])],
+    ["a Set", new Set([1])],
+    ["a class instance", new Point()],
+    ["a list with a hole", holed],
+    ["a list holding undefined", [1, undefined, 3]],
+    ["a symbol", Symbol("s")],
+    ["a big integer", BigInt(1)],
+    ["a function", () => 1],
+    ["NaN", Number.NaN],
+    ["Infinity", Number.POSITIVE_INFINITY],
+    ["null", null],
+  ];
+
+  type Answer = (error?: DbError) => void;
+  type Run = (answer: Answer) => unknown;
+  const valueOp =
+    (run: (cb: (v: DbMap | undefined, e?: DbError) => void) => unknown): Run =>
+    (answer) =>
+      run((_v, e) => answer(e));
+  /** A record holding `key` as its own member, "__proto__" included. */
+  const withKey = (key: string): DbMap => JSON.parse(`{"email":"x",${JSON.stringify(key)}:1}`);
+  const asRecord = (v: unknown) => v as DbMap;
+
+  const cases: [string, Run, DbError["code"]][] = [
+    ...BAD_KEYS.flatMap((k): [string, Run, DbError["code"]][] => [
+      [
+        `path key ${JSON.stringify(k)}, write read back`,
+        valueOp((cb) => FM.setInterestedEventsByEventID("alice", k, true, cb)),
+        "invalid-key",
+      ],
+      [`path key ${JSON.stringify(k)}, write`, (a) => FM.setMyAccount(k, { email: "x" }, a), "invalid-key"],
+      [`path key ${JSON.stringify(k)}, read`, valueOp((cb) => FM.getMyAccount(k, cb)), "invalid-key"],
+      [`record key ${JSON.stringify(k)}`, (a) => FM.setMyAccount("uid1", withKey(k), a), "invalid-key"],
+      [
+        `record key ${JSON.stringify(k)} deep inside`,
+        (a) =>
+          FM.setSessionFeedbackAnswers("ev1", "se1", "alice", { Feedback: [{ Q: "q", R: withKey(k) }] }, a),
+        "invalid-key",
+      ],
+    ]),
+    [
+      "path key __proto__, live read",
+      valueOp((cb) => FM.getAllNotificationsByUserKey("__proto__", cb)),
+      "invalid-key",
+    ],
+    ["long path, read", valueOp((cb) => FM.getAttendanceStats(LONG, cb)), "invalid-key"],
+    ["long path, live read", valueOp((cb) => FM.getAttendanceByUserKey("alice", LONG, cb)), "invalid-key"],
+    ["long path, live query", valueOp((cb) => FM.getWorkshopsByUserID(LONG, "alice", cb)), "invalid-key"],
+    ["long path, query", valueOp((cb) => FM.getWorkshopsBySessionID(LONG, "w1", cb)), "invalid-key"],
+    ["long path, form query", valueOp((cb) => FM.getFeedbackQuestionsByEventID(LONG, cb)), "invalid-key"],
+    [
+      "long path, write read back by query",
+      valueOp((cb) => FM.setWorkshopAttendanceByAttendee(LONG, "p1", "alice", "CheckedIn", "t", cb)),
+      "invalid-key",
+    ],
+    [
+      "long path, append read back by query",
+      valueOp((cb) => FM.setUserWorkshopAttendanceByWorkshopID(LONG, "alice", { UserID: "alice" }, cb)),
+      "invalid-key",
+    ],
+    [
+      "long path, write read back",
+      valueOp((cb) => FM.setAttendanceByAttendee("ev1", LONG, { Status: true }, cb)),
+      "invalid-key",
+    ],
+    ["long path, write", (a) => FM.setMyAccount(LONG, { email: "x" }, a), "invalid-key"],
+    ...BAD_VALUES.flatMap(([name, v]): [string, Run, DbError["code"]][] => [
+      [`${name} as the record`, (a) => FM.setMyAccount("uid1", asRecord(v), a), "failed"],
+      [`${name} in a record`, (a) => FM.setMyAccount("uid1", { email: "x", v }, a), "failed"],
+      [
+        `${name} deep inside a record`,
+        (a) => FM.setSessionFeedbackAnswers("ev1", "se1", "alice", { Feedback: [{ Q: "q", R: v }] }, a),
+        "failed",
+      ],
+      [
+        `${name} as the value`,
+        (a) => FM.setSessionAttendanceByUserKey("ev1", "alice", "s1", "K", v, a),
+        "failed",
+      ],
+    ]),
+    ["undefined as the record", (a) => FM.setMyAccount("uid1", asRecord(undefined), a), "failed"],
+    [
+      "undefined as the value",
+      (a) => FM.setSessionAttendanceByUserKey("ev1", "alice", "s1", "K", undefined, a),
+      "failed",
+    ],
+    [
+      "undefined as the record, read back",
+      valueOp((cb) => FM.setSessionAttendanceByAttendee("ev1", "alice", "s1", asRecord(undefined), cb)),
+      "failed",
+    ],
+    [
+      "a Date as the value, read back",
+      valueOp((cb) => FM.setWorkshopAttendanceByAttendee("ev1", "p1", "alice", "CheckedIn", new Date(0), cb)),
+      "failed",
+    ],
+  ];
+
+  // Faults that escape the callback: a rejection nobody handles, a throw inside the client.
+  const escaped: string[] = [];
+  const onEscape = (reason: unknown) => escaped.push(String(reason));
+  beforeAll(() => {
+    process.on("unhandledRejection", onEscape);
+    process.on("uncaughtException", onEscape);
+  });
+  afterAll(() => {
+    process.off("unhandledRejection", onEscape);
+    process.off("uncaughtException", onEscape);
+  });
+  beforeEach(() => {
+    escaped.length = 0;
+  });
+
+  test.each(cases)("%s: answered once, after the call, nothing written", async (_name, run, code) => {
+    const before = await t.value();
+    const answers: (string | undefined)[] = [];
+    const started = run((e) => answers.push(e?.code));
+    const duringCall = answers.length;
+    await vi.waitFor(() => expect(answers).not.toHaveLength(0), { timeout: 2000, interval: 10 });
+    await sleep(50);
+    if (started instanceof Promise) ((await started) as Subscription).cancel();
+    expect({ duringCall, answers }).toEqual({ duringCall: 0, answers: [code] });
+    expect(await t.value()).toEqual(before);
+    expect(escaped).toEqual([]);
+  });
+
+  test("a big integer is refused while offline too, where the client only fails once it sends", async () => {
+    const before = await t.value();
+    const answers: (string | undefined)[] = [];
+    goOffline(t.db);
+    try {
+      FM.setMyAccount("uid1", { email: "x", n: BigInt(1) }, (e) => answers.push(e?.code));
+      await sleep(50);
+    } finally {
+      goOnline(t.db);
+    }
+    await sleep(300);
+    expect(answers).toEqual(["failed"]);
+    expect(await t.value()).toEqual(before);
+    expect(escaped).toEqual([]);
+  });
+});
+
+describe("limits and reports", () => {
+  test("a whole path may hold 768 bytes as the client counts them, not one more", async () => {
+    // "EventNotifications/<id>": a "/" before each key, each key in UTF-8 bytes.
+    const fits = "a".repeat(748);
+    const fitsWide = "é".repeat(374);
+    const codes = async (ids: string[]) => {
+      const out: (string | undefined)[] = [];
+      for (const id of ids) {
+        const [e] = await nextCall<[DbError?]>((cb) => FM.setAttendeeNotificationByEventID(id, "hi", cb));
+        out.push(e?.code);
+      }
+      return out;
+    };
+    expect(await codes([fits, fitsWide])).toEqual([undefined, undefined]);
+    expect(await codes([`${fits}a`, `${fitsWide}a`])).toEqual(["invalid-key", "invalid-key"]);
+    expect(Object.keys((await t.at("EventNotifications")) as DbMap).sort()).toEqual([fits, fitsWide].sort());
+    // Keys inside a record count too: "MyAccount/uid1/<key>".
+    const [recordFits] = await nextCall<[DbError?]>((cb) =>
+      FM.setMyAccount("uid1", { ["k".repeat(752)]: 1 }, cb),
+    );
+    const [recordTooLong] = await nextCall<[DbError?]>((cb) =>
+      FM.setMyAccount("uid2", { ["k".repeat(753)]: 1 }, cb),
+    );
+    expect([recordFits?.code, recordTooLong?.code]).toEqual([undefined, "invalid-key"]);
+    expect(Object.keys((await t.at("MyAccount")) as DbMap).sort()).toEqual(["uid1"]);
+  });
+
+  test("writes with no report store nothing they cannot hold", async () => {
+    FM.setKioskQuestion("se1", { Question: "Q", Name: "Alice" });
+    await sleep(200);
+    FM.setKioskQuestion("se1", new Set(["Q"]) as unknown as DbMap);
+    FM.setKioskQuestion("hasOwnProperty", { Question: "Q", Name: "Alice" });
+    FM.setNotificationReadByNotificationID("alice", "e".repeat(760), "n1");
+    await sleep(200);
+    expect(await t.at("Kiosk")).toEqual({ se1: { Question: { Question: "Q", Name: "Alice" } } });
+    expect(await t.at("UserNotifications")).toBeNull();
+  });
+
+  test("a failure whose report cannot be written still reaches its callback", async () => {
+    t.setRules({ ".read": true, ".write": false });
+    const log = vi.spyOn(console, "log").mockImplementation(() => {
+      throw new Error("no console");
+    });
+    try {
+      const [done] = await nextCall<[DbError?]>((cb) => FM.setMyAccount("uid1", { email: "x" }, cb));
+      const [value, error] = await nextCall<[DbMap | undefined, DbError?]>((cb) =>
+        FM.setInterestedEventsByEventID("alice", "ev2", true, cb),
+      );
+      expect([done?.code, value, error?.code]).toEqual(["refused", { ev1: true }, "refused"]);
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 

@@ -33,14 +33,34 @@ export interface Subscription {
 }
 
 const MAX_KEY_BYTES = 768;
+/** The client's limits on a whole path, the keys inside a written record included. */
+const MAX_PATH_BYTES = 768;
+const MAX_PATH_DEPTH = 32;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused
 const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
+/**
+ * Half a surrogate pair on its own has no UTF-8 form, and the client's URL of such a path throws.
+ * A pattern rather than `isWellFormed`, which older phone browsers lack.
+ */
+const LONE_SURROGATE = /\p{Surrogate}/u;
+/**
+ * The members every object has (`constructor`, `hasOwnProperty`, `__proto__`, …). The client looks
+ * them up on its own records, so as keys they hang a write, break the client when the value comes
+ * back, or vanish while the write reports success.
+ */
+const OBJECT_MEMBER_NAMES: ReadonlySet<string> = new Set(Object.getOwnPropertyNames(Object.prototype));
 
-/** True when the text can name one child: not empty, none of . # $ [ ] / or control characters, ≤ 768 bytes. */
+const encoder = new TextEncoder();
+const utf8Bytes = (text: string) => encoder.encode(text).length;
+
+/**
+ * True when the text can name one child: not empty, none of . # $ [ ] / or control characters, no
+ * lone surrogate, not the name of a member every object has, ≤ 768 bytes.
+ */
 export function isValidDbKey(key: unknown): key is string {
   if (typeof key !== "string" || key.length === 0) return false;
-  if (FORBIDDEN_KEY_CHARS.test(key)) return false;
-  return new TextEncoder().encode(key).length <= MAX_KEY_BYTES;
+  if (FORBIDDEN_KEY_CHARS.test(key) || LONE_SURROGATE.test(key) || OBJECT_MEMBER_NAMES.has(key)) return false;
+  return utf8Bytes(key) <= MAX_KEY_BYTES;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -119,21 +139,132 @@ export function listOf(value: unknown): unknown[] | undefined {
     .map((k) => (value as DbMap)[k]);
 }
 
-/** Drops undefined members, which the database client refuses. */
-function clean(value: unknown): unknown {
-  if (Array.isArray(value)) return value.filter((v) => v !== undefined).map(clean);
-  if (value !== null && typeof value === "object") {
-    const out: DbMap = {};
-    for (const [k, v] of Object.entries(value as DbMap)) if (v !== undefined) out[k] = clean(v);
-    return out;
+/** Stands for "remove the node" in a write that removes deliberately; a null anywhere else is refused. */
+const REMOVE = Symbol("remove");
+
+/** A write refused before it reaches the client, with the code its callback receives. */
+class Unstorable extends Error {
+  constructor(
+    readonly code: DbError["code"],
+    message: string,
+  ) {
+    super(message);
   }
-  return value === undefined ? null : value;
+}
+
+/** Where a value lies in a write: its path's bytes as the client counts them, and the path's depth. */
+interface Place {
+  bytes: number;
+  depth: number;
+}
+
+/**
+ * The value as the database will hold it: plain JSON data with usable keys, undefined members of
+ * records left out (callers rely on that). Anything the database would hold as something else, or
+ * not at all, throws `Unstorable`: Dates, Maps, Sets, class instances, lists with gaps, undefined,
+ * null, symbols, big integers, functions, NaN and infinities.
+ */
+function storable(value: unknown, target: DatabaseReference): unknown {
+  if (value === REMOVE) return null;
+  const keys = keysOf(target);
+  return storedValue(value, { bytes: pathBytes(keys), depth: keys.length });
+}
+
+function storedValue(value: unknown, at: Place): unknown {
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return value;
+    case "number":
+      if (Number.isFinite(value)) return value;
+      break;
+    case "object":
+      if (Array.isArray(value)) return storedList(value, at);
+      if (value !== null && isPlainRecord(value)) return storedRecord(value, at);
+      break;
+  }
+  throw new Unstorable("failed", `${kindOf(value)} cannot be stored as given`);
+}
+
+function storedList(list: readonly unknown[], at: Place): unknown[] {
+  const out: unknown[] = [];
+  for (let i = 0; i < list.length; i++) {
+    // The database would close the gap up and move the later items.
+    if (!(i in list) || list[i] === undefined) {
+      throw new Unstorable("failed", `A list with a gap at ${i} cannot be stored as given`);
+    }
+    out.push(storedValue(list[i], childPlace(at, String(i))));
+  }
+  return out;
+}
+
+function storedRecord(record: object, at: Place): DbMap {
+  const out: DbMap = {};
+  for (const [key, member] of Object.entries(record)) {
+    if (member === undefined) continue;
+    if (!isValidDbKey(key)) {
+      throw new Unstorable("invalid-key", `Unusable key ${JSON.stringify(key)} in a record`);
+    }
+    out[key] = storedValue(member, childPlace(at, key));
+  }
+  return out;
+}
+
+function isPlainRecord(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function kindOf(value: unknown): string {
+  if (typeof value === "number") return String(value);
+  if (value === null) return "null";
+  if (typeof value !== "object") return typeof value;
+  return Object.getPrototypeOf(value)?.constructor?.name || "An object";
+}
+
+/**
+ * The place of a member of a record or list, its whole path held to the client's limits (the depth
+ * limit also ends a record that holds itself).
+ */
+function childPlace(at: Place, key: string): Place {
+  const next = { bytes: at.bytes + (at.depth > 0 ? 1 : 0) + utf8Bytes(key), depth: at.depth + 1 };
+  if (next.bytes > MAX_PATH_BYTES) {
+    throw new Unstorable("invalid-key", `A record key makes the path longer than ${MAX_PATH_BYTES} bytes`);
+  }
+  if (next.depth > MAX_PATH_DEPTH) {
+    throw new Unstorable("failed", `A record nested deeper than ${MAX_PATH_DEPTH} keys cannot be stored`);
+  }
+  return next;
 }
 
 function toError(err: unknown): DbError {
-  const message = err instanceof Error ? err.message : String(err);
+  if (err instanceof Unstorable) return { code: err.code, message: err.message };
+  const message = messageOf(err);
   const code = /permission/i.test(message) ? "refused" : "failed";
   return { code, message };
+}
+
+function messageOf(err: unknown): string {
+  try {
+    return err instanceof Error ? String(err.message) : String(err);
+  } catch {
+    return "An error that could not be described";
+  }
+}
+
+/** A console line that cannot throw, whatever it formats: a failure report must not stop a callback. */
+function logLine(format: () => string): void {
+  let line: string;
+  try {
+    line = format();
+  } catch (err) {
+    line = `Database: a failure that could not be described (${messageOf(err)})`;
+  }
+  try {
+    console.log(line);
+  } catch {
+    // Nowhere left to report it; the operation still answers.
+  }
 }
 
 /** A refusal is answered as the database's answers are: after the call has returned. */
@@ -148,16 +279,51 @@ function invalidKeyError(keys: readonly unknown[]): DbError {
 
 type Key = string | null | undefined;
 
-/** The child of a node at the given keys, or undefined when a key is unusable. */
+/** The keys from the root to a reference. */
+function keysOf(r: DatabaseReference): string[] {
+  const keys: string[] = [];
+  for (let at: DatabaseReference | null = r; at?.key != null; at = at.parent) keys.unshift(at.key);
+  return keys;
+}
+
+/** A path's bytes as the client counts them: a "/" before each key, then each key's UTF-8 bytes. */
+function pathBytes(keys: readonly string[]): number {
+  return keys.reduce((n, k) => n + utf8Bytes(k), Math.max(1, keys.length));
+}
+
+/** The client refuses a path, or a query at it, longer than this, though each key may be short enough. */
+const fitsPath = (r: DatabaseReference) => pathBytes(keysOf(r)) <= MAX_PATH_BYTES;
+
+/** The child of a node at the given keys, or undefined when a key or the whole path is unusable. */
 function pathRef(node: NodeReference, keys: readonly Key[]): DatabaseReference | undefined {
   if (!keys.every(isValidDbKey)) return undefined;
   let r = nodeRef(node);
   for (const k of keys) r = child(r, k as string);
-  return r;
+  return fitsPath(r) ? r : undefined;
 }
 
-function byChild(r: DatabaseReference, childPath: string, value: string): Query {
-  return query(r, orderByChild(childPath), equalTo(value));
+/** A new child under a new push key, or undefined when a key or the whole path is unusable. */
+function appendRef(node: NodeReference, keys: readonly Key[]): DatabaseReference | undefined {
+  const parent = pathRef(node, keys);
+  const r = parent && push(parent);
+  return r && fitsPath(r) ? r : undefined;
+}
+
+function byChild(r: DatabaseReference | undefined, childPath: string, value: string): Query | undefined {
+  return r && query(r, orderByChild(childPath), equalTo(value));
+}
+
+/**
+ * Makes an operation's reference or query. The client throws on some unusable paths (some only once
+ * a query is made), so each operation makes its own in here: undefined when unusable, never a throw.
+ */
+function reach<T>(make: () => T | undefined): T | undefined {
+  try {
+    return make();
+  } catch (err) {
+    logLine(() => `Database path unusable: ${messageOf(err)}`);
+    return undefined;
+  }
 }
 
 /** Hands a value on when it is a map or nothing; other kinds are not handed on (false). */
@@ -168,14 +334,15 @@ function deliver(snap: DataSnapshot, cb: ValueCallback, error?: DbError): boolea
   }
   const value = snapshotValue(snap);
   if (value === null || typeof value !== "object") {
-    console.log(`Database value at ${snap.ref.toString()} is not a map; skipped`);
+    logLine(() => `Database value at ${snap.ref.toString()} is not a map; skipped`);
     return false;
   }
   cb(value as DbMap, error);
   return true;
 }
 
-function readOnce(target: Query | undefined, cb: ValueCallback, error?: DbError): void {
+function readOnce(make: () => Query | undefined, cb: ValueCallback, error?: DbError): void {
+  const target = reach(make);
   if (!target) {
     later(() => cb(undefined, error ?? { code: "invalid-key", message: "Unusable database key" }));
     return;
@@ -185,16 +352,17 @@ function readOnce(target: Query | undefined, cb: ValueCallback, error?: DbError)
     (snap) => {
       deliver(snap, cb, error);
     },
-    (err) => console.log(`Database read failed: ${err.message}`),
+    (err) => logLine(() => `Database read failed: ${err.message}`),
     { onlyOnce: true },
   );
 }
 
 function watch(
-  target: Query | undefined,
+  make: () => Query | undefined,
   keys: readonly unknown[],
   cb: ValueCallback,
 ): Promise<Subscription> {
+  const target = reach(make);
   if (!target) {
     let live = true;
     later(() => {
@@ -212,7 +380,7 @@ function watch(
     (snap) => {
       if (live) deliver(snap, cb);
     },
-    (err) => console.log(`Database watch failed: ${err.message}`),
+    (err) => logLine(() => `Database watch failed: ${err.message}`),
   );
   return Promise.resolve({
     cancel() {
@@ -223,45 +391,47 @@ function watch(
   });
 }
 
-/** Sets a value (null removes) and reports the outcome; never rejects nor throws. */
+/** Sets a value (`REMOVE` removes) and reports the outcome; never rejects nor throws. */
 function write(target: DatabaseReference, value: unknown): Promise<DbError | undefined> {
   let pending: Promise<void>;
   try {
-    pending = set(target, clean(value));
+    pending = set(target, storable(value, target));
   } catch (err) {
-    // The client refuses some values on the spot (a key with "." inside a record, NaN).
+    // Refused before it reached the client, or by the client on the spot.
     pending = Promise.reject(err);
   }
   return pending.then(
     () => undefined,
     (err: unknown) => {
       const e = toError(err);
-      console.log(`Database write to ${target.toString()} failed: ${e.message}`);
+      logLine(() => `Database write to ${target.toString()} failed: ${e.message}`);
       return e;
     },
   );
 }
 
 function writeThenRead(
-  target: DatabaseReference | undefined,
+  make: () => DatabaseReference | undefined,
   value: unknown,
   readBack: () => Query | undefined,
   keys: readonly unknown[],
   cb: ValueCallback,
 ): void {
+  const target = reach(make);
   if (!target) {
     later(() => cb(undefined, invalidKeyError(keys)));
     return;
   }
-  void write(target, value).then((error) => readOnce(readBack(), cb, error));
+  void write(target, value).then((error) => readOnce(readBack, cb, error));
 }
 
 function writeThenDone(
-  target: DatabaseReference | undefined,
+  make: () => DatabaseReference | undefined,
   value: unknown,
   keys: readonly unknown[],
   cb: DoneCallback,
 ): void {
+  const target = reach(make);
   if (!target) {
     later(() => cb(invalidKeyError(keys)));
     return;
@@ -269,9 +439,9 @@ function writeThenDone(
   void write(target, value).then((error) => cb(error));
 }
 
-function appendRef(node: NodeReference, keys: readonly Key[]): DatabaseReference | undefined {
-  const parent = pathRef(node, keys);
-  return parent ? push(parent) : undefined;
+function writeUnreported(make: () => DatabaseReference | undefined, value: unknown): void {
+  const target = reach(make);
+  if (target) void write(target, value);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -280,46 +450,45 @@ function appendRef(node: NodeReference, keys: readonly Key[]): DatabaseReference
 export class FirebaseMethods {
   // Once reads
   static getEventCollaboratorsByEventID(eventID: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbEventCollaborators", [eventID]), cb);
+    readOnce(() => pathRef("dbEventCollaborators", [eventID]), cb);
   }
   static getEventLinksByEventID(eventID: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbEventLinks", [eventID]), cb);
+    readOnce(() => pathRef("dbEventLinks", [eventID]), cb);
   }
   static getEventBadgesByEventID(eventID: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbEventBadges", [eventID]), cb);
+    readOnce(() => pathRef("dbEventBadges", [eventID]), cb);
   }
   static getEventEarnedBadgesByUserKey(eventID: string, userKey: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbEarnedBadges", [eventID, userKey]), cb);
+    readOnce(() => pathRef("dbEarnedBadges", [eventID, userKey]), cb);
   }
   static getSessionsByEventID(eventID: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbSessions", [eventID]), cb);
+    readOnce(() => pathRef("dbSessions", [eventID]), cb);
   }
   static getAttendanceStats(eventID: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbAttendanceStats", [eventID]), cb);
+    readOnce(() => pathRef("dbAttendanceStats", [eventID]), cb);
   }
   static getCalendarByUserKey(userKey: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbCalendar", [userKey]), cb);
+    readOnce(() => pathRef("dbCalendar", [userKey]), cb);
   }
   static getInterestedEventsByUserKey(userKey: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbInterested", [userKey]), cb);
+    readOnce(() => pathRef("dbInterested", [userKey]), cb);
   }
   static getMyAccount(userID: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbMyAccount", [userID]), cb);
+    readOnce(() => pathRef("dbMyAccount", [userID]), cb);
   }
   static getMyAccountOld(userKey: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbMyAccountOld", [userKey]), cb);
+    readOnce(() => pathRef("dbMyAccountOld", [userKey]), cb);
   }
   static getSubsByUserKey(userKey: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbSubs", [userKey]), cb);
+    readOnce(() => pathRef("dbSubs", [userKey]), cb);
   }
   static getAppVersion(buildCode: string, cb: ValueCallback): void {
-    readOnce(pathRef("dbVars", [buildCode]), cb);
+    readOnce(() => pathRef("dbVars", [buildCode]), cb);
   }
 
   // Once queries
   private static formQuestions(eventID: string, kind: string, cb: ValueCallback): void {
-    const r = pathRef("dbEventFeedback", [eventID]);
-    readOnce(r && byChild(r, "For", kind), cb);
+    readOnce(() => byChild(pathRef("dbEventFeedback", [eventID]), "For", kind), cb);
   }
   static getFeedbackQuestionsByEventID(eventID: string, cb: ValueCallback): void {
     FirebaseMethods.formQuestions(eventID, "event", cb);
@@ -339,36 +508,43 @@ export class FirebaseMethods {
     slotID: string,
     cb: ValueCallback,
   ): void {
-    const r =
-      isValidDbKey(slotID) && isValidDbKey(sessionID)
-        ? pathRef("dbSessionRegistrations", [eventID])
-        : undefined;
-    readOnce(r && byChild(r, `${slotID}/SessionID`, sessionID), cb);
+    readOnce(
+      () =>
+        isValidDbKey(slotID) && isValidDbKey(sessionID)
+          ? byChild(pathRef("dbSessionRegistrations", [eventID]), `${slotID}/SessionID`, sessionID)
+          : undefined,
+      cb,
+    );
   }
   static getWorkshopsBySessionID(eventID: string, workshopID: string, cb: ValueCallback): void {
-    const r = isValidDbKey(workshopID) ? pathRef("dbWorkshopsRegistrations", [eventID]) : undefined;
-    readOnce(r && byChild(r, "WorkshopID", workshopID), cb);
+    readOnce(
+      () =>
+        isValidDbKey(workshopID)
+          ? byChild(pathRef("dbWorkshopsRegistrations", [eventID]), "WorkshopID", workshopID)
+          : undefined,
+      cb,
+    );
   }
 
   // Live reads
   static getEventsByActiveStatus(cb: ValueCallback): Promise<Subscription> {
-    return watch(nodeRef("dbEventList"), [], cb);
+    return watch(() => nodeRef("dbEventList"), [], cb);
   }
   static getAttendanceByUserKey(userKey: string, eventID: string, cb: ValueCallback): Promise<Subscription> {
-    return watch(pathRef("dbRegistrations", [eventID, userKey]), [eventID, userKey], cb);
+    return watch(() => pathRef("dbRegistrations", [eventID, userKey]), [eventID, userKey], cb);
   }
   static getSessionAttendanceByEventID2(
     eventID: string,
     userKey: string,
     cb: ValueCallback,
   ): Promise<Subscription> {
-    return watch(pathRef("dbSessionRegistrations", [eventID, userKey]), [eventID, userKey], cb);
+    return watch(() => pathRef("dbSessionRegistrations", [eventID, userKey]), [eventID, userKey], cb);
   }
   static getWorkshopsByUserID(eventID: string, userKey: string, cb: ValueCallback): Promise<Subscription> {
-    return watch(workshopsOf(eventID, userKey), [eventID, userKey], cb);
+    return watch(() => workshopsOf(eventID, userKey), [eventID, userKey], cb);
   }
   static getAllNotificationsByUserKey(userKey: string, cb: ValueCallback): Promise<Subscription> {
-    return watch(pathRef("dbUserNotifications", [userKey]), [userKey], cb);
+    return watch(() => pathRef("dbUserNotifications", [userKey]), [userKey], cb);
   }
   static getEventQuestionsByEventIDRefresh(
     eventID: string,
@@ -376,19 +552,31 @@ export class FirebaseMethods {
     cb: ValueCallback,
   ): Promise<Subscription> {
     const keyValue = sessionID ?? eventID;
-    const r = isValidDbKey(keyValue) ? pathRef("dbQuestions", [eventID]) : undefined;
-    return watch(r && byChild(r, "QuestionKey", keyValue), [eventID, sessionID], cb);
+    return watch(
+      () =>
+        isValidDbKey(keyValue)
+          ? byChild(pathRef("dbQuestions", [eventID]), "QuestionKey", keyValue)
+          : undefined,
+      [eventID, sessionID],
+      cb,
+    );
   }
 
   // Writes that read back
   static setAttendanceByAttendee(eventID: string, userKey: string, record: DbMap, cb: ValueCallback): void {
     const keys = [eventID, userKey];
-    writeThenRead(pathRef("dbRegistrations", keys), record, () => pathRef("dbRegistrations", keys), keys, cb);
+    writeThenRead(
+      () => pathRef("dbRegistrations", keys),
+      record,
+      () => pathRef("dbRegistrations", keys),
+      keys,
+      cb,
+    );
   }
   static setAttendanceFeedbackSent(eventID: string, userKey: string, cb: ValueCallback): void {
     const keys = [eventID, userKey];
     writeThenRead(
-      pathRef("dbRegistrations", [...keys, "Feedback"]),
+      () => pathRef("dbRegistrations", [...keys, "Feedback"]),
       true,
       () => pathRef("dbRegistrations", keys),
       keys,
@@ -398,7 +586,7 @@ export class FirebaseMethods {
   static setAttendanceCheckoutByAttendee(eventID: string, userKey: string, cb: ValueCallback): void {
     const keys = [eventID, userKey];
     writeThenRead(
-      pathRef("dbRegistrations", [...keys, "Checkout"]),
+      () => pathRef("dbRegistrations", [...keys, "Checkout"]),
       true,
       () => pathRef("dbRegistrations", keys),
       keys,
@@ -432,7 +620,7 @@ export class FirebaseMethods {
   ) {
     const keys = [eventID, userKey, slotID];
     writeThenRead(
-      pathRef("dbSessionRegistrations", keys),
+      () => pathRef("dbSessionRegistrations", keys),
       record,
       () => pathRef("dbSessionRegistrations", [eventID, userKey]),
       keys,
@@ -446,7 +634,7 @@ export class FirebaseMethods {
     cb: ValueCallback,
   ): void {
     writeThenRead(
-      pathRef("dbSessionRegistrations", [eventID, userKey, slotID, "Feedback"]),
+      () => pathRef("dbSessionRegistrations", [eventID, userKey, slotID, "Feedback"]),
       true,
       () => pathRef("dbSessionRegistrations", [eventID, userKey]),
       [eventID, userKey, slotID],
@@ -459,7 +647,8 @@ export class FirebaseMethods {
     record: DbMap,
     cb: ValueCallback,
   ) {
-    const target = isValidDbKey(userKey) ? appendRef("dbWorkshopsRegistrations", [eventID]) : undefined;
+    const target = () =>
+      isValidDbKey(userKey) ? appendRef("dbWorkshopsRegistrations", [eventID]) : undefined;
     writeThenRead(target, record, () => workshopsOf(eventID, userKey), [eventID, userKey], cb);
   }
   static setWorkshopAttendanceByAttendee(
@@ -470,9 +659,8 @@ export class FirebaseMethods {
     value: unknown,
     cb: ValueCallback,
   ): void {
-    const target = isValidDbKey(userKey)
-      ? pathRef("dbWorkshopsRegistrations", [eventID, pushKey, key])
-      : undefined;
+    const target = () =>
+      isValidDbKey(userKey) ? pathRef("dbWorkshopsRegistrations", [eventID, pushKey, key]) : undefined;
     writeThenRead(target, value, () => workshopsOf(eventID, userKey), [eventID, pushKey, userKey, key], cb);
   }
   static setWorkshopCancelAttendanceByAttendee(
@@ -482,9 +670,8 @@ export class FirebaseMethods {
     record: DbMap,
     cb: ValueCallback,
   ): void {
-    const target = isValidDbKey(userKey)
-      ? pathRef("dbWorkshopsRegistrations", [eventID, pushKey])
-      : undefined;
+    const target = () =>
+      isValidDbKey(userKey) ? pathRef("dbWorkshopsRegistrations", [eventID, pushKey]) : undefined;
     writeThenRead(target, record, () => workshopsOf(eventID, userKey), [eventID, pushKey, userKey], cb);
   }
   static setInterestedEventsByEventID(
@@ -494,7 +681,7 @@ export class FirebaseMethods {
     cb: ValueCallback,
   ): void {
     writeThenRead(
-      pathRef("dbInterested", [userKey, eventID]),
+      () => pathRef("dbInterested", [userKey, eventID]),
       flag,
       () => pathRef("dbInterested", [userKey]),
       [userKey, eventID],
@@ -503,7 +690,7 @@ export class FirebaseMethods {
   }
   static setEventBadgeByUserKey(eventID: string, userKey: string, badgeID: string, cb: ValueCallback): void {
     writeThenRead(
-      pathRef("dbEarnedBadges", [eventID, userKey, badgeID]),
+      () => pathRef("dbEarnedBadges", [eventID, userKey, badgeID]),
       true,
       () => pathRef("dbEarnedBadges", [eventID, userKey]),
       [eventID, userKey, badgeID],
@@ -517,9 +704,9 @@ export class FirebaseMethods {
     cb: ValueCallback,
     named: { e?: string } = {},
   ): void {
-    const value = add ? (named.e ?? userKey) : null;
+    const value = add ? (named.e ?? userKey) : REMOVE;
     writeThenRead(
-      pathRef("dbEventCollaborators", [eventID, userKey]),
+      () => pathRef("dbEventCollaborators", [eventID, userKey]),
       value,
       () => pathRef("dbEventCollaborators", [eventID]),
       [eventID, userKey],
@@ -530,7 +717,7 @@ export class FirebaseMethods {
   // Writes that report completion
   static setFeedbackAnswers(eventID: string, userKey: string, answers: DbMap, cb: DoneCallback): void {
     const keys = [eventID, userKey];
-    writeThenDone(pathRef("dbEventFeedbackResponses", keys), answers, keys, cb);
+    writeThenDone(() => pathRef("dbEventFeedbackResponses", keys), answers, keys, cb);
   }
   static setSessionFeedbackAnswers(
     eventID: string,
@@ -540,7 +727,7 @@ export class FirebaseMethods {
     cb: DoneCallback,
   ): void {
     const keys = [eventID, sessionID, userKey];
-    writeThenDone(pathRef("dbSessionFeedbackResponses", keys), answers, keys, cb);
+    writeThenDone(() => pathRef("dbSessionFeedbackResponses", keys), answers, keys, cb);
   }
   static setWorkshopFeedbackAnswers(
     eventID: string,
@@ -550,14 +737,14 @@ export class FirebaseMethods {
     cb: DoneCallback,
   ): void {
     const keys = [eventID, workshopID, userKey];
-    writeThenDone(pathRef("dbWorkshopFeedbackResponses", keys), answers, keys, cb);
+    writeThenDone(() => pathRef("dbWorkshopFeedbackResponses", keys), answers, keys, cb);
   }
   static setAnswerRegistration(eventID: string, userKey: string, answers: DbMap, cb: DoneCallback): void {
     const keys = [eventID, userKey];
-    writeThenDone(pathRef("dbEventRegistrationResponses", keys), answers, keys, cb);
+    writeThenDone(() => pathRef("dbEventRegistrationResponses", keys), answers, keys, cb);
   }
   static setEventQuestion(eventID: string, question: DbMap, cb: DoneCallback): void {
-    writeThenDone(appendRef("dbQuestions", [eventID]), question, [eventID], cb);
+    writeThenDone(() => appendRef("dbQuestions", [eventID]), question, [eventID], cb);
   }
   static setQuestionVoteByUserKey(
     eventID: string,
@@ -567,7 +754,7 @@ export class FirebaseMethods {
     cb: DoneCallback,
   ): void {
     const keys = [eventID, questionKey, "Votes", userKey];
-    writeThenDone(pathRef("dbQuestions", keys), true, keys, cb);
+    writeThenDone(() => pathRef("dbQuestions", keys), true, keys, cb);
   }
   static setQuestionAsAnsweredByQuestionID(
     eventID: string,
@@ -575,17 +762,17 @@ export class FirebaseMethods {
     questionKey: string,
     cb: DoneCallback,
   ): void {
-    const target =
+    const target = () =>
       sessionID == null
         ? pathRef("dbQuestions", [eventID, questionKey, "Answered"])
         : pathRef("dbSessionQuestions", [eventID, sessionID, questionKey, "Answered"]);
     writeThenDone(target, true, [eventID, sessionID, questionKey], cb);
   }
   static setAttendeeNotificationByEventID(eventID: string, message: string, cb: DoneCallback): void {
-    writeThenDone(pathRef("dbEventNotifications", [eventID]), message, [eventID], cb);
+    writeThenDone(() => pathRef("dbEventNotifications", [eventID]), message, [eventID], cb);
   }
   static setMyAccount(userID: string, account: DbMap, cb: DoneCallback): void {
-    writeThenDone(pathRef("dbMyAccount", [userID]), account, [userID], cb);
+    writeThenDone(() => pathRef("dbMyAccount", [userID]), account, [userID], cb);
   }
   static setSessionAttendanceByUserKey(
     eventID: string,
@@ -596,21 +783,20 @@ export class FirebaseMethods {
     cb: DoneCallback,
   ): void {
     const keys = [eventID, userKey, slotID, key];
-    writeThenDone(pathRef("dbSessionRegistrations", keys), value, keys, cb);
+    writeThenDone(() => pathRef("dbSessionRegistrations", keys), value, keys, cb);
   }
 
   // Writes with no report
   static setNotificationReadByNotificationID(userKey: string, eventID: string, notificationID: string): void {
-    const target = pathRef("dbUserNotifications", [userKey, eventID, notificationID, "read"]);
-    if (target) void write(target, true);
+    writeUnreported(() => pathRef("dbUserNotifications", [userKey, eventID, notificationID, "read"]), true);
   }
   static setKioskQuestion(id: string, kiosk: DbMap): void {
-    const target = pathRef("dbKiosk", [id, "Question"]);
-    if (target) void write(target, kiosk);
+    writeUnreported(() => pathRef("dbKiosk", [id, "Question"]), kiosk);
   }
 }
 
 function workshopsOf(eventID: string, userKey: string): Query | undefined {
-  const r = isValidDbKey(userKey) ? pathRef("dbWorkshopsRegistrations", [eventID]) : undefined;
-  return r && byChild(r, "UserID", userKey);
+  return isValidDbKey(userKey)
+    ? byChild(pathRef("dbWorkshopsRegistrations", [eventID]), "UserID", userKey)
+    : undefined;
 }
