@@ -1,17 +1,5 @@
-import {
-  child,
-  type DatabaseReference,
-  type DataSnapshot,
-  equalTo,
-  onValue,
-  orderByChild,
-  push,
-  type Query,
-  query,
-  ref,
-  set,
-} from "firebase/database";
-import { database } from "../platform/database";
+import type { DatabaseReference, DataSnapshot, Query } from "firebase/database";
+import { type DatabaseClient, databaseClient } from "../platform/database";
 
 /** A record as the database holds it: text keys to texts, numbers, flags and nested maps. */
 export type DbMap = Record<string, unknown>;
@@ -100,9 +88,36 @@ export const ROOT_NODES: readonly string[] = Object.values(NODES);
 
 const refCache = new WeakMap<object, Map<string, DatabaseReference>>();
 
+// The client as last loaded: every step that makes a reference runs inside `withDatabase`, after it.
+let loaded: DatabaseClient | undefined;
+
+function sdk(): DatabaseClient["sdk"] {
+  if (!loaded) throw new Error("Database client used before it was loaded");
+  return loaded.sdk;
+}
+
+/**
+ * Runs `step` once the database client is there (it loads on first use). A client that cannot be
+ * loaded is reported to `failed`; nothing escapes as a rejection.
+ */
+function withDatabase(step: () => void, failed: (error: DbError) => void): void {
+  databaseClient()
+    .then(
+      (client) => {
+        loaded = client;
+        step();
+      },
+      (err: unknown) => {
+        logLine(() => `Database client not loaded: ${messageOf(err)}`);
+        failed({ code: "failed", message: "The database client could not be loaded" });
+      },
+    )
+    .catch((err: unknown) => logLine(() => `Database answer failed: ${messageOf(err)}`));
+}
+
 /** The reference of one top-level node, made once per database. */
-export function nodeRef(name: NodeReference): DatabaseReference {
-  const db = database();
+function nodeRef(name: NodeReference): DatabaseReference {
+  const db = (loaded as DatabaseClient).db;
   let cache = refCache.get(db);
   if (!cache) {
     cache = new Map();
@@ -110,7 +125,7 @@ export function nodeRef(name: NodeReference): DatabaseReference {
   }
   let r = cache.get(name);
   if (!r) {
-    r = ref(db, NODES[name]);
+    r = sdk().ref(db, NODES[name]);
     cache.set(name, r);
   }
   return r;
@@ -298,18 +313,19 @@ const fitsPath = (r: DatabaseReference) => pathBytes(keysOf(r)) <= MAX_PATH_BYTE
 function pathRef(node: NodeReference, keys: readonly Key[]): DatabaseReference | undefined {
   if (!keys.every(isValidDbKey)) return undefined;
   let r = nodeRef(node);
-  for (const k of keys) r = child(r, k as string);
+  for (const k of keys) r = sdk().child(r, k as string);
   return fitsPath(r) ? r : undefined;
 }
 
 /** A new child under a new push key, or undefined when a key or the whole path is unusable. */
 function appendRef(node: NodeReference, keys: readonly Key[]): DatabaseReference | undefined {
   const parent = pathRef(node, keys);
-  const r = parent && push(parent);
+  const r = parent && sdk().push(parent);
   return r && fitsPath(r) ? r : undefined;
 }
 
 function byChild(r: DatabaseReference | undefined, childPath: string, value: string): Query | undefined {
+  const { query, orderByChild, equalTo } = sdk();
   return r && query(r, orderByChild(childPath), equalTo(value));
 }
 
@@ -326,34 +342,37 @@ function reach<T>(make: () => T | undefined): T | undefined {
   }
 }
 
-/** Hands a value on when it is a map or nothing; other kinds are not handed on (false). */
-function deliver(snap: DataSnapshot, cb: ValueCallback, error?: DbError): boolean {
+/** Hands a value on when it is a map or nothing; other kinds are not handed on. */
+function deliver(snap: DataSnapshot, cb: ValueCallback, error?: DbError): void {
   if (!snap.exists()) {
     cb(undefined, error);
-    return true;
+    return;
   }
   const value = snapshotValue(snap);
   if (value === null || typeof value !== "object") {
     logLine(() => `Database value at ${snap.ref.toString()} is not a map; skipped`);
-    return false;
-  }
-  cb(value as DbMap, error);
-  return true;
-}
-
-function readOnce(make: () => Query | undefined, cb: ValueCallback, error?: DbError): void {
-  const target = reach(make);
-  if (!target) {
-    later(() => cb(undefined, error ?? { code: "invalid-key", message: "Unusable database key" }));
     return;
   }
-  onValue(
-    target,
-    (snap) => {
-      deliver(snap, cb, error);
+  cb(value as DbMap, error);
+}
+
+/** One read. A read the database refuses or that fails only leaves a console line, as does a client that will not load. */
+function readOnce(make: () => Query | undefined, cb: ValueCallback, error?: DbError): void {
+  withDatabase(
+    () => {
+      const target = reach(make);
+      if (!target) {
+        later(() => cb(undefined, error ?? { code: "invalid-key", message: "Unusable database key" }));
+        return;
+      }
+      sdk().onValue(
+        target,
+        (snap) => deliver(snap, cb, error),
+        (err) => logLine(() => `Database read failed: ${messageOf(err)}`),
+        { onlyOnce: true },
+      );
     },
-    (err) => logLine(() => `Database read failed: ${err.message}`),
-    { onlyOnce: true },
+    () => {},
   );
 }
 
@@ -362,32 +381,36 @@ function watch(
   keys: readonly unknown[],
   cb: ValueCallback,
 ): Promise<Subscription> {
-  const target = reach(make);
-  if (!target) {
-    let live = true;
-    later(() => {
-      if (live) cb(undefined, invalidKeyError(keys));
-    });
-    return Promise.resolve({
-      cancel() {
-        live = false;
-      },
-    });
-  }
   let live = true;
-  const stop = onValue(
-    target,
-    (snap) => {
-      if (live) deliver(snap, cb);
-    },
-    (err) => logLine(() => `Database watch failed: ${err.message}`),
-  );
-  return Promise.resolve({
+  let stop: (() => void) | undefined;
+  const subscription: Subscription = {
     cancel() {
       if (!live) return;
       live = false;
-      stop();
+      stop?.();
     },
+  };
+  return new Promise<Subscription>((resolve) => {
+    withDatabase(
+      () => {
+        const target = reach(make);
+        if (!target) {
+          later(() => {
+            if (live) cb(undefined, invalidKeyError(keys));
+          });
+        } else if (live) {
+          stop = sdk().onValue(
+            target,
+            (snap) => {
+              if (live) deliver(snap, cb);
+            },
+            (err) => logLine(() => `Database watch failed: ${messageOf(err)}`),
+          );
+        }
+        resolve(subscription);
+      },
+      () => resolve(subscription),
+    );
   });
 }
 
@@ -395,7 +418,7 @@ function watch(
 function write(target: DatabaseReference, value: unknown): Promise<DbError | undefined> {
   let pending: Promise<void>;
   try {
-    pending = set(target, storable(value, target));
+    pending = sdk().set(target, storable(value, target));
   } catch (err) {
     // Refused before it reached the client, or by the client on the spot.
     pending = Promise.reject(err);
@@ -417,12 +440,17 @@ function writeThenRead(
   keys: readonly unknown[],
   cb: ValueCallback,
 ): void {
-  const target = reach(make);
-  if (!target) {
-    later(() => cb(undefined, invalidKeyError(keys)));
-    return;
-  }
-  void write(target, value).then((error) => readOnce(readBack, cb, error));
+  withDatabase(
+    () => {
+      const target = reach(make);
+      if (!target) {
+        later(() => cb(undefined, invalidKeyError(keys)));
+        return;
+      }
+      void write(target, value).then((error) => readOnce(readBack, cb, error));
+    },
+    (failed) => cb(undefined, failed),
+  );
 }
 
 function writeThenDone(
@@ -431,17 +459,27 @@ function writeThenDone(
   keys: readonly unknown[],
   cb: DoneCallback,
 ): void {
-  const target = reach(make);
-  if (!target) {
-    later(() => cb(invalidKeyError(keys)));
-    return;
-  }
-  void write(target, value).then((error) => cb(error));
+  withDatabase(
+    () => {
+      const target = reach(make);
+      if (!target) {
+        later(() => cb(invalidKeyError(keys)));
+        return;
+      }
+      void write(target, value).then((error) => cb(error));
+    },
+    (failed) => cb(failed),
+  );
 }
 
 function writeUnreported(make: () => DatabaseReference | undefined, value: unknown): void {
-  const target = reach(make);
-  if (target) void write(target, value);
+  withDatabase(
+    () => {
+      const target = reach(make);
+      if (target) void write(target, value);
+    },
+    () => {},
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

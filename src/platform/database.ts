@@ -1,23 +1,40 @@
-import { connectDatabaseEmulator, type Database, getDatabase } from "firebase/database";
+// The database client, loaded on first use: the sign-in screen never needs it, so its code stays out
+// of the first download.
+import type { Database } from "firebase/database";
 import { authInstance } from "./auth";
 import { emulatorHosts, firebaseApp } from "./firebase-app";
 
-let db: Database | undefined;
+export type DatabaseSdk = typeof import("firebase/database");
 
-/** The app's default database, made on first use and connected to the local emulator when there is one. */
-export function database(): Database {
-  if (!db) {
-    // Auth first, so the database connection carries the signed-in user (the rules ask for one).
-    authInstance();
-    const made = getDatabase(firebaseApp());
-    const local = emulatorHosts().database;
-    if (local) connectDatabaseEmulator(made, local.host, local.port);
-    db = made;
+/** The database client's functions and the app's database. */
+export interface DatabaseClient {
+  readonly sdk: DatabaseSdk;
+  readonly db: Database;
+}
+
+let client: Promise<DatabaseClient> | undefined;
+
+/** The app's default database, connected to the local emulator when there is one; loaded on first use. */
+export function databaseClient(): Promise<DatabaseClient> {
+  if (!client) {
+    const loading = import("firebase/database").then((sdk) => {
+      // Auth first, so the database connection carries the signed-in user (the rules ask for one).
+      authInstance();
+      const db = sdk.getDatabase(firebaseApp());
+      const local = emulatorHosts().database;
+      if (local) sdk.connectDatabaseEmulator(db, local.host, local.port);
+      return { sdk, db };
+    });
+    client = loading;
+    // A load that failed (say, the code could not be fetched) is tried again by the next caller.
+    loading.catch(() => {
+      if (client === loading) client = undefined;
+    });
   }
-  return db;
+  return client;
 }
 
 /** Points the data layer at another database (tests use a server of their own). */
 export function setDatabase(other: Database): void {
-  db = other;
+  client = import("firebase/database").then((sdk) => ({ sdk, db: other }));
 }
