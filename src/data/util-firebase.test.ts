@@ -339,6 +339,23 @@ describe("refusals", () => {
     expect(order).toEqual(["returned", "read refused", "write refused", "watch refused"]);
   });
 
+  test("a notification's read mark reports to a caller that asks: stored, refused, or a bad key", async () => {
+    expect(await nextCall((cb) => FM.setNotificationReadByNotificationID("alice", "ev1", "n1", cb))).toEqual([
+      undefined,
+    ]);
+    expect(await t.at("UserNotifications/alice/ev1/n1/read")).toBe(true);
+    const [bad] = await nextCall<[DbError?]>((cb) =>
+      FM.setNotificationReadByNotificationID("a.b", "ev1", "n2", cb),
+    );
+    expect(bad?.code).toBe("invalid-key");
+    t.setRules({ ".read": true, ".write": false });
+    const [refused] = await nextCall<[DbError?]>((cb) =>
+      FM.setNotificationReadByNotificationID("alice", "ev1", "n2", cb),
+    );
+    expect(refused?.code).toBe("refused");
+    expect(await t.at("UserNotifications/alice/ev1")).toEqual({ n1: { read: true } });
+  });
+
   test("a bad key never addresses the parent node", async () => {
     await nextCall((cb) => FM.setEventCollaborator("ev1", "", false, cb));
     expect(await t.at("EventCollaborators/ev1")).toEqual({ alice: "alice@x.org" });

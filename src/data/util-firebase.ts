@@ -824,9 +824,16 @@ export class FirebaseMethods {
     writeThenDone(() => pathRef("dbSessionRegistrations", keys), value, keys, cb);
   }
 
-  // Writes with no report
-  static setNotificationReadByNotificationID(userKey: string, eventID: string, notificationID: string): void {
-    writeUnreported(() => pathRef("dbUserNotifications", [userKey, eventID, notificationID, "read"]), true);
+  // Writes with no report, unless the caller asks for one
+  /** Marks the notification read; `cb`, when given, learns whether the database stored the mark. */
+  static setNotificationReadByNotificationID(
+    userKey: string,
+    eventID: string,
+    notificationID: string,
+    cb?: DoneCallback,
+  ): void {
+    const keys = [userKey, eventID, notificationID];
+    writeThenDone(() => pathRef("dbUserNotifications", [...keys, "read"]), true, keys, cb ?? (() => {}));
   }
   static setKioskQuestion(id: string, kiosk: DbMap): void {
     writeUnreported(() => pathRef("dbKiosk", [id, "Question"]), kiosk);
