@@ -1,5 +1,7 @@
 // The pages and sheets that holders open by name through their UiContext; the app start registers
 // a builder for each, so holders never import a screen.
+import type { OverlayHandle, UiContext } from "../platform/ui-context";
+
 export const PageNames = {
   /** The feedback and registration-questions form; closes with its list of answers. */
   feedback: "ScreenFeedback",
@@ -14,3 +16,45 @@ export const PageNames = {
 } as const;
 
 export type PageName = (typeof PageNames)[keyof typeof PageNames];
+
+/** The argument record of the check-in sheet. */
+export interface CheckInSheetArgs {
+  readonly direction: string;
+  /** Runs on the sheet's scan button, after the sheet has closed itself. */
+  readonly onScan: () => void;
+  readonly userKey: string;
+  readonly eventID?: string;
+  readonly sessionID?: string;
+  readonly attendanceKey?: string;
+  readonly waitlisted: boolean;
+}
+
+export class UIElements {
+  /**
+   * Opens the check-in sheet with the member's own code over the context's screen and returns at
+   * once, with the sheet's handle. Its scan button closes exactly this sheet, then runs `onScan`.
+   */
+  static modalBS(
+    context: UiContext,
+    direction: string,
+    onScan: () => void,
+    userKey: string,
+    {
+      attendanceKey,
+      eventID,
+      sessionID,
+      waitlisted = false,
+    }: { attendanceKey?: string; eventID?: string; sessionID?: string; waitlisted?: boolean } = {},
+  ): OverlayHandle {
+    const args: CheckInSheetArgs = {
+      direction,
+      onScan,
+      userKey,
+      eventID,
+      sessionID,
+      attendanceKey,
+      waitlisted,
+    };
+    return context.openSheet(PageNames.checkInSheet, args);
+  }
+}

@@ -87,6 +87,13 @@ describe("the catalogue", () => {
       ["Done"],
       success,
     ],
+    [
+      "cameraUnavailableString",
+      dialogs.cameraUnavailableString,
+      "The camera could not be opened. Allow camera access and try again.",
+      ["Done"],
+      "images/check-in.png",
+    ],
   ])("%s", (_name, p, message, buttons, asset) => {
     expect(p.message).toBe(message);
     expect([p.buttonLabel, p.secondLabel].filter((l) => l !== undefined)).toEqual(buttons);

@@ -161,6 +161,13 @@ export class GenericDialogGenerator {
   readonly somethingWentWrongString = fixed(
     DialogParameters.newDialog({ message: "Something went wrong. Please try again." }),
   );
+  /** Shown when the camera scanner could not start (no camera, access refused); no scan ran. */
+  readonly cameraUnavailableString = fixed(
+    DialogParameters.newDialog({
+      message: "The camera could not be opened. Allow camera access and try again.",
+      img: "images/check-in.png",
+    }),
+  );
   readonly askQuestionString: readonly string[] = Object.freeze([
     "Ask a question",
     "Do you have a question for our speaker?",

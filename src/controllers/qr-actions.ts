@@ -1,0 +1,177 @@
+// The camera scans of QR codes and their checks: each scan reads one code and hands an accepted one to
+// `returnCode`, a refused or cancelled one to `wrongQR`. Nothing here writes or shows a dialog.
+import { scanQrCode } from "../platform/scanner";
+
+/** The two directions a code can carry. */
+const DIRECTIONS: readonly string[] = ["IN", "OUT"];
+
+type Wrong = () => void;
+
+/** Field `i`, or undefined when the code has fewer fields. */
+const field = (fields: readonly string[], i: number): string | undefined => fields[i];
+
+export class QRActions {
+  /**
+   * Opens the camera scanner and calls `receive` once with the decoded text, "" when the scanner
+   * returned none. A failure of the scanner calls nothing and is handed to `failed` when given.
+   */
+  static scanEventQr(receive: (text: string) => void, failed?: (error: unknown) => void): Promise<void> {
+    return scanQrCode().then(
+      (text) => receive(text ?? ""),
+      (error: unknown) => {
+        console.log(`QR scanner failed: ${error instanceof Error ? error.message : String(error)}`);
+        failed?.(error);
+      },
+    );
+  }
+
+  /** One scan; a code whose field 0 is `qrType` goes to `returnCode` as its fields, any other to `wrongQR`. */
+  static scanQR({
+    qrType,
+    returnCode,
+    wrongQR,
+    failed,
+  }: {
+    qrType: string;
+    returnCode: (fields: string[]) => void;
+    wrongQR: Wrong;
+    failed?: (error: unknown) => void;
+  }): void {
+    void QRActions.scanEventQr((text) => {
+      const fields = text.split("|");
+      if (fields[0] === qrType) returnCode(fields);
+      else wrongQR();
+    }, failed);
+  }
+
+  /** A venue code "<type>|<id>": accepted when the id is the expected one. */
+  private static scanVenue(
+    qrType: string,
+    expected: string,
+    returnCode: (id: string) => void,
+    wrongQR: Wrong,
+    failed?: (error: unknown) => void,
+  ): void {
+    QRActions.scanQR({
+      qrType,
+      returnCode: (fields) => (field(fields, 1) === expected ? returnCode(expected) : wrongQR()),
+      wrongQR,
+      failed,
+    });
+  }
+
+  /** A venue code "<type>|<id>|<direction>": accepted when both are the expected ones. */
+  private static scanDirected(
+    qrType: string,
+    expected: string,
+    direction: string,
+    returnCode: (id: string) => void,
+    wrongQR: Wrong,
+    failed?: (error: unknown) => void,
+  ): void {
+    QRActions.scanQR({
+      qrType,
+      returnCode: (fields) =>
+        field(fields, 1) === expected && field(fields, 2) === direction ? returnCode(expected) : wrongQR(),
+      wrongQR,
+      failed,
+    });
+  }
+
+  /** The venue's event check-in code "CS|<event id>". */
+  static scanCheckInSelf(a: {
+    eventID: string;
+    returnCode: (eventID: string) => void;
+    wrongQR: Wrong;
+    failed?: (error: unknown) => void;
+  }): void {
+    QRActions.scanVenue("CS", a.eventID, a.returnCode, a.wrongQR, a.failed);
+  }
+
+  /** The venue's event check-out code "CO|<event id>". */
+  static scanCheckOutSelf(a: {
+    eventID: string;
+    returnCode: (eventID: string) => void;
+    wrongQR: Wrong;
+    failed?: (error: unknown) => void;
+  }): void {
+    QRActions.scanVenue("CO", a.eventID, a.returnCode, a.wrongQR, a.failed);
+  }
+
+  /** The venue's session code "SS|<session id>|<direction>". */
+  static scanCheckInSessionSelf(a: {
+    direction: string;
+    returnCode: (sessionID: string) => void;
+    sessionID: string;
+    wrongQR: Wrong;
+    failed?: (error: unknown) => void;
+  }): void {
+    QRActions.scanDirected("SS", a.sessionID, a.direction, a.returnCode, a.wrongQR, a.failed);
+  }
+
+  /** The venue's workshop code "SW|<workshop id>|<direction>". */
+  static scanCheckInWorkshopSelf(a: {
+    direction: string;
+    returnCode: (workshopID: string) => void;
+    workshopID: string;
+    wrongQR: Wrong;
+    failed?: (error: unknown) => void;
+  }): void {
+    QRActions.scanDirected("SW", a.workshopID, a.direction, a.returnCode, a.wrongQR, a.failed);
+  }
+
+  /** A booth's code "BS|<booth id>". */
+  static scanBooth(a: {
+    boothID: string;
+    returnCode: (boothID: string) => void;
+    wrongQR: Wrong;
+    failed?: (error: unknown) => void;
+  }): void {
+    QRActions.scanVenue("BS", a.boothID, a.returnCode, a.wrongQR, a.failed);
+  }
+
+  /**
+   * A member's event code "CA|<user key>|<event id>|<direction>" for this event; hands on the user key
+   * and the direction. A code without a direction, or with one that is neither "IN" nor "OUT", is refused.
+   */
+  static scanCheckInAttendee(a: {
+    eventID: string;
+    returnCode: (userKey: string, direction: string) => void;
+    wrongQR: Wrong;
+    failed?: (error: unknown) => void;
+  }): void {
+    QRActions.scanQR({
+      qrType: "CA",
+      returnCode: (fields) => {
+        const [, userKey, eventID, direction] = fields;
+        if (eventID === a.eventID && userKey !== undefined && DIRECTIONS.includes(direction)) {
+          a.returnCode(userKey, direction);
+        } else a.wrongQR();
+      },
+      wrongQR: a.wrongQR,
+      failed: a.failed,
+    });
+  }
+
+  /**
+   * A member's session code "SA|<user key>|<session id>|<direction>"; hands on all three. A code with
+   * fewer fields, or a direction that is neither "IN" nor "OUT", is refused.
+   */
+  static scanCheckInAttendeeSession(a: {
+    returnCode: (userKey: string, sessionID: string, direction: string) => void;
+    wrongQR: Wrong;
+    failed?: (error: unknown) => void;
+  }): void {
+    QRActions.scanQR({
+      qrType: "SA",
+      returnCode: (fields) => {
+        const [, userKey, sessionID, direction] = fields;
+        if (userKey !== undefined && sessionID !== undefined && DIRECTIONS.includes(direction)) {
+          a.returnCode(userKey, sessionID, direction);
+        } else a.wrongQR();
+      },
+      wrongQR: a.wrongQR,
+      failed: a.failed,
+    });
+  }
+}
