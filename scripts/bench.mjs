@@ -369,6 +369,8 @@ async function main() {
         const a = mid.audits[id];
         if (a) line(`  ${a.title}`, a.displayValue ?? "");
       }
+      const lcp = mid.audits["largest-contentful-paint-element"]?.details?.items?.[0]?.items?.[0]?.node;
+      if (lcp) console.log(`    largest contentful paint: ${lcp.snippet}`);
       for (const c of ["accessibility", "best-practices"]) {
         const failed = mid.categories[c].auditRefs
           .map((ref) => mid.audits[ref.id])
