@@ -89,7 +89,8 @@ const checkIn = {
     <rect x="22" y="57.8" width="76" height="4.4" rx="2.2" fill="#F8931F" opacity=".9"/></svg>`,
 };
 
-// Page backgrounds: drawn at the top across the full width; sized for a 390 x 844 screen at 2x.
+// Page backgrounds: drawn at the top across the full width; sized for a 390 x 844 screen at 2x. They
+// are smooth gradients, so they go out as lossy WebP (a few KB each, where a PNG takes ~450 KB).
 const landing = {
   w: 780,
   h: 1688,
@@ -152,13 +153,41 @@ const pictures = {
   "my-profile_active@2x.png": tab(myProfile, false),
   "success@2x.png": success,
   "check-in.png": checkIn,
-  "landing-page-bg.png": landing,
-  "inner-page bg@3x.png": inner,
+  "landing-page-bg.webp": landing,
+  "inner-page-bg.webp": inner,
 };
+
+// High enough that the gradients show no banding; each background stays near 10 KB.
+const WEBP_QUALITY = 0.92;
+
+/** The SVG painted on a canvas of its own size and encoded as WebP by Chromium. */
+async function webp(page, { w, h, svg }) {
+  const url = await page.evaluate(
+    async ({ svg, w, h, quality }) => {
+      const img = new Image();
+      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+      await img.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      canvas.getContext("2d").drawImage(img, 0, 0, w, h);
+      return canvas.toDataURL("image/webp", quality);
+    },
+    { svg, w, h, quality: WEBP_QUALITY },
+  );
+  // A canvas that cannot encode WebP hands back a PNG instead.
+  if (!url.startsWith("data:image/webp;")) throw new Error("This Chromium does not encode WebP");
+  return Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
+}
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
 const page = await browser.newPage();
 for (const [name, { w, h, svg }] of Object.entries(pictures)) {
+  if (name.endsWith(".webp")) {
+    writeFileSync(join(out, name), await webp(page, { w, h, svg }));
+    console.log("drew", name);
+    continue;
+  }
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(
     `<html><body style="margin:0;background:transparent">${svg.replace("<svg ", '<svg style="display:block" ')}</body></html>`,

@@ -1,8 +1,11 @@
 import {
   type Auth,
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
   connectAuthEmulator,
   GoogleAuthProvider,
-  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
   signInWithCredential,
   signInWithPopup,
   type User,
@@ -49,7 +52,11 @@ let auth: Auth | undefined;
 
 function firebaseAuth(): Auth {
   if (!auth) {
-    auth = getAuth(firebaseApp());
+    // Not getAuth: that one also sets up the popup and redirect resolver, which on a phone-like
+    // browser fetches Google's script loader at once. Only the popup sign-in needs it, and is given it.
+    auth = initializeAuth(firebaseApp(), {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+    });
     const local = emulatorHosts().auth;
     if (local) connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
   }
@@ -142,7 +149,11 @@ class GoogleSignIn implements GoogleSignInClient {
         { idToken: chosen.idToken, accessToken: null },
       );
     }
-    const result = await signInWithPopup(firebaseAuth(), new GoogleAuthProvider());
+    const result = await signInWithPopup(
+      firebaseAuth(),
+      new GoogleAuthProvider(),
+      browserPopupRedirectResolver,
+    );
     const credential = GoogleAuthProvider.credentialFromResult(result);
     const google = result.user.providerData.find((p) => p.providerId === "google.com");
     return accountOf(

@@ -1,8 +1,17 @@
 import { IonPage } from "@ionic/react";
-import { type ProfileTabProps, ScreenEvents } from "../events/screen-events";
+import { lazy, Suspense } from "react";
+import type { ProfileTabProps } from "../events/screen-events";
 import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
+import { Backdrop } from "../ui/ui-backdrop";
 import { ScreenLogin } from "./screen-login";
-import { ProfileForm } from "./screen-profileview";
+
+// The screens after sign-in load on demand, both at once, so the sign-in screen carries none of them.
+const loadProfileView = () => import("./screen-profileview");
+const ScreenEvents = lazy(() => {
+  void loadProfileView();
+  return import("../events/screen-events").then((m) => ({ default: m.ScreenEvents }));
+});
+const ProfileForm = lazy(() => loadProfileView().then((m) => ({ default: m.ProfileForm })));
 
 const profileTab = (props: ProfileTabProps) => <ProfileForm {...props} />;
 
@@ -27,10 +36,13 @@ export class _ScreenHomeBuild extends ScreenBuild {
 
   build() {
     // Each screen keeps its place and key, so a redraw keeps the one already shown, with its state.
+    // While the events screen is on its way, its backdrop (the sign-in screen's too) stands in.
     return (
       <IonPage>
         {this.signedIn ? (
-          <ScreenEvents key="events" profileTab={profileTab} />
+          <Suspense key="events" fallback={<Backdrop />}>
+            <ScreenEvents profileTab={profileTab} />
+          </Suspense>
         ) : (
           <ScreenLogin key="login" onLogIn={this.loggedIn} />
         )}

@@ -108,7 +108,7 @@ export class AppTextStyles {
   }
 }
 
-/** The address of an asset picture given by its path under the asset folder ("images/x.png"). */
+/** The address of an asset picture given by its path under the asset folder ("images/x.webp"). */
 export function assetUrl(path: string): string {
   return `${import.meta.env?.BASE_URL ?? "/"}${encodeURI(path)}`;
 }

@@ -25,6 +25,23 @@ test('a device not signed in: the button fades in under the logo, with "Signed o
   expect(logo && button && button.y - (logo.y + logo.height)).toBeGreaterThan(20);
 });
 
+test("the start on a phone fetches nothing from outside and logs no error", async ({ page }) => {
+  const outside: string[] = [];
+  const errors: string[] = [];
+  page.on("request", (r) => {
+    const url = new URL(r.url());
+    if (/^(https?|wss?):$/.test(url.protocol) && url.hostname !== "127.0.0.1") outside.push(r.url());
+  });
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto("/");
+  await expect(page.locator(".brolt-login-group")).toHaveCSS("opacity", "1");
+  await page.waitForLoadState("networkidle");
+  expect({ outside, errors }).toEqual({ outside: [], errors: [] });
+});
+
 test("a new member signs in, saves the profile, and a reload goes straight to it", async ({ page }) => {
   const email = uniqueEmail("jose", "brolt.example");
   await signInNewAccount(page, email, "Jose Example");

@@ -1,0 +1,399 @@
+// `npm run bench`: what the sign-in screen of the production build costs a device that is not signed in.
+// Builds the app (vite build) against a database and an Auth emulator of its own, serves the build with
+// gzip on 127.0.0.1, and prints the bytes and requests before "Sign in" is offered, the entry chunk,
+// the time to the button under 4x CPU throttling, and a Lighthouse mobile run. Figures only: nothing
+// here passes or fails. Everything it starts is on 127.0.0.1 and is stopped by its process id.
+// Options: --runs N (page loads and Lighthouse runs, 3 unless told), --no-lighthouse, --list (every request).
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import zlib from "node:zlib";
+import { chromium, devices } from "@playwright/test";
+import { chromiumPath } from "./chromium.mjs";
+import {
+  firebaseConfig,
+  HOST,
+  loadDemoData,
+  loadRules,
+  ROOT,
+  StackError,
+  startAuthEmulator,
+  startDatabase,
+} from "./local-stack.mjs";
+import { freePort } from "./ports.mjs";
+
+const TARGETS = {
+  jsBeforeSignIn: 150_000,
+  allBeforeSignIn: 250_000,
+  performance: 95,
+  accessibility: 100,
+  bestPractices: 100,
+};
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 390, height: 844 };
+const BROWSER_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+const args = process.argv.slice(2);
+const option = (name) => args.includes(name);
+const runs = Math.max(1, Number(args[args.indexOf("--runs") + 1]) || 3);
+
+const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+const isJs = (url) => /\.m?js(\?|$)/.test(new URL(url).pathname);
+
+/** Distinct free ports on 127.0.0.1. */
+async function freePorts(count) {
+  const ports = new Set();
+  while (ports.size < count) ports.add(await freePort());
+  return [...ports];
+}
+
+/** Runs a Node script to its end, as the leader of a group of its own so it can be stopped whole. */
+function runNode(script, scriptArgs, { env, timeoutMs, quiet = false }) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [script, ...scriptArgs], {
+      cwd: ROOT,
+      env,
+      detached: true,
+      stdio: ["ignore", quiet ? "ignore" : "inherit", "pipe"],
+    });
+    let stderr = "";
+    child.stderr.on("data", (d) => {
+      stderr += d;
+    });
+    const kill = () => {
+      try {
+        process.kill(-child.pid, "SIGKILL");
+      } catch {}
+    };
+    running.add(kill);
+    const timer = setTimeout(kill, timeoutMs);
+    child.once("error", reject);
+    child.once("exit", (code, signal) => {
+      clearTimeout(timer);
+      running.delete(kill);
+      kill(); // anything it left in its group
+      if (code === 0) resolve();
+      else reject(new Error(`${path.basename(script)} ended with ${code ?? signal}\n${stderr.slice(-2000)}`));
+    });
+  });
+}
+
+/** Process groups still running, each with its killer; taken down on any exit. */
+const running = new Set();
+process.on("exit", () => {
+  for (const kill of running) kill();
+});
+
+const TYPES = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".webp": "image/webp",
+  ".avif": "image/avif",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".ico": "image/x-icon",
+};
+const COMPRESSED = new Set([".html", ".js", ".css", ".json", ".svg"]);
+
+/** The build, served as a production host would: gzip for text, long caching for hashed assets. */
+function serve(dir) {
+  const gzipped = new Map();
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    let file = path.join(dir, decodeURIComponent(url.pathname));
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      // The app's own routes all start from its one page.
+      file = path.extname(url.pathname) ? "" : path.join(dir, "index.html");
+    }
+    if (!file || !fs.existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    const ext = path.extname(file);
+    const headers = {
+      "content-type": TYPES[ext] ?? "application/octet-stream",
+      "cache-control": file.includes(`${path.sep}assets${path.sep}`)
+        ? "public, max-age=31536000, immutable"
+        : "no-cache",
+    };
+    let body = fs.readFileSync(file);
+    if (COMPRESSED.has(ext) && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
+      if (!gzipped.has(file)) gzipped.set(file, zlib.gzipSync(body, { level: 9 }));
+      body = gzipped.get(file);
+      headers["content-encoding"] = "gzip";
+      headers.vary = "accept-encoding";
+    }
+    headers["content-length"] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === "HEAD" ? undefined : body);
+  });
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, HOST, () => resolve(server));
+  });
+}
+
+// In the page: the moment the sign-in group stops being inert, i.e. "Sign in" is offered.
+const WATCH_BUTTON = () => {
+  const check = () => {
+    const group = document.querySelector(".brolt-login-group");
+    if (group && !group.inert && group.querySelector("button") && window.__benchOffered === undefined) {
+      window.__benchOffered = performance.now();
+    }
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["inert"],
+  });
+};
+
+/** One cold load of the sign-in screen on a phone-sized, throttled Chromium. */
+async function loadOnce(browser, url) {
+  const context = await browser.newContext({ ...devices["Pixel 7"], viewport: VIEWPORT });
+  const page = await context.newPage();
+  const outside = [];
+  const errors = [];
+  const sockets = [];
+  page.on("request", (r) => {
+    const u = new URL(r.url());
+    if (/^(https?|wss?):$/.test(u.protocol) && u.hostname !== HOST) outside.push(r.url());
+  });
+  page.on("websocket", (ws) => sockets.push(ws.url()));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.addInitScript(WATCH_BUTTON);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.goto(url, { waitUntil: "commit" });
+  await page.waitForFunction(() => window.__benchOffered !== undefined, null, { timeout: 120_000 });
+  const resources = () =>
+    page.evaluate(() => {
+      const nav = performance.getEntriesByType("navigation")[0];
+      return [nav, ...performance.getEntriesByType("resource")].map((e) => ({
+        url: e.name,
+        bytes: e.transferSize,
+        end: e.responseEnd,
+      }));
+    });
+  const offeredAt = await page.evaluate(() => window.__benchOffered);
+  const before = (await resources()).filter((r) => r.end <= offeredAt);
+  // Whatever is still on its way when the button appears (pictures, late fonts).
+  await page.waitForLoadState("networkidle");
+  await page.waitForTimeout(1000);
+  const settled = await resources();
+  await context.close();
+  return { offeredAt, before, settled, outside, errors, sockets };
+}
+
+function sums(list) {
+  const js = list.filter((r) => isJs(r.url));
+  return {
+    requests: list.length,
+    bytes: list.reduce((s, r) => s + r.bytes, 0),
+    jsBytes: js.reduce((s, r) => s + r.bytes, 0),
+    jsRequests: js.length,
+  };
+}
+
+/** The entry chunk (and what it preloads) of the built page, with their gzip sizes. */
+function entryChunks(dir) {
+  const html = fs.readFileSync(path.join(dir, "index.html"), "utf8");
+  const gz = (src) => zlib.gzipSync(fs.readFileSync(path.join(dir, src)), { level: 9 }).length;
+  const entry = html.match(/<script type="module"[^>]*src="\/([^"]+)"/)?.[1];
+  const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]);
+  return { entry, entryGzip: entry ? gz(entry) : 0, preloads: preloads.map((p) => [p, gz(p)]) };
+}
+
+/** One Lighthouse mobile run (its own Chromium, headless, offline); the parsed report. */
+async function lighthouse(url, dir, n) {
+  const out = path.join(dir, `lighthouse-${n}.json`);
+  const flags = [
+    "--headless=new",
+    "--no-sandbox",
+    "--disable-gpu",
+    "--disable-dev-shm-usage",
+    "--no-first-run",
+  ];
+  await runNode(
+    path.join(ROOT, "node_modules", "lighthouse", "cli", "index.js"),
+    [
+      url,
+      "--quiet",
+      "--output=json",
+      `--output-path=${out}`,
+      "--only-categories=performance,accessibility,best-practices",
+      `--chrome-flags=${flags.join(" ")}`,
+    ],
+    { env: { ...process.env, CHROME_PATH: chromiumPath() }, timeoutMs: 180_000 },
+  );
+  return JSON.parse(fs.readFileSync(out, "utf8"));
+}
+
+async function main() {
+  const started = Date.now();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "brolt-bench-"));
+  const stops = [];
+  try {
+    const [authPort, hubPort, loggingPort] = await freePorts(3);
+    console.log("Starting the database and the Auth emulator on 127.0.0.1…");
+    const database = await startDatabase({ port: 0, data: await loadDemoData(), rules: loadRules() });
+    stops.push(() => database.close());
+    const auth = await startAuthEmulator({
+      port: authPort,
+      hubPort,
+      loggingPort,
+      dir: path.join(dir, "auth-emulator"),
+    });
+    stops.push(() => auth.stop());
+
+    console.log("Building the production bundle…");
+    const outDir = path.join(dir, "dist");
+    const env = {
+      ...process.env,
+      VITE_DATABASE_EMULATOR_HOST: `${HOST}:${database.port}`,
+      VITE_AUTH_EMULATOR_HOST: `${HOST}:${authPort}`,
+    };
+    // Loading the demo data through Vite set NODE_ENV to development, which would build React's
+    // development bundle.
+    env.NODE_ENV = "production";
+    // Blank, not removed: Vite would otherwise take a real project's settings from a .env file.
+    for (const k of Object.keys(await firebaseConfig())) env[k] = "";
+    await runNode(
+      path.join(ROOT, "node_modules", "vite", "bin", "vite.js"),
+      ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+      { env, timeoutMs: 240_000 },
+    );
+    const chunks = entryChunks(outDir);
+
+    const server = await serve(outDir);
+    stops.push(() => new Promise((r) => server.close(r)));
+    const url = `http://${HOST}:${server.address().port}/`;
+
+    console.log(`Loading the sign-in screen ${runs} times (cold, ${CPU_SLOWDOWN}x CPU slowdown)…`);
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+    stops.push(() => browser.close());
+    const loads = [];
+    for (let i = 0; i < runs; i++) loads.push(await loadOnce(browser, url));
+    await browser.close();
+
+    const reports = [];
+    if (!option("--no-lighthouse")) {
+      console.log(`Lighthouse, mobile, ${runs} runs…`);
+      for (let i = 0; i < runs; i++) reports.push(await lighthouse(url, dir, i));
+    }
+
+    // ---- The figures ----
+    const first = loads[0];
+    const before = sums(first.before);
+    const settled = sums(first.settled);
+    const line = (label, figure, target = "") =>
+      console.log(
+        `  ${label.padEnd(44)} ${String(figure).padStart(12)}${target ? `   target ${target}` : ""}`,
+      );
+    console.log(
+      "\nSign-in screen, a device that is not signed in (Pixel 7 user agent, 390x844; 1 KB = 1000 B)",
+    );
+    line("JavaScript before 'Sign in' (transferred)", kb(before.jsBytes), `<= ${kb(TARGETS.jsBeforeSignIn)}`);
+    line("everything before 'Sign in' (transferred)", kb(before.bytes), `<= ${kb(TARGETS.allBeforeSignIn)}`);
+    line("requests before 'Sign in'", `${before.requests} (${before.jsRequests} JS)`);
+    line("everything once the page is at rest", `${kb(settled.bytes)} in ${settled.requests}`);
+    line(`entry chunk, gzip (${chunks.entry})`, kb(chunks.entryGzip));
+    for (const [p, size] of chunks.preloads) line(`  preloaded ${p}`, kb(size));
+    const times = loads.map((l) => l.offeredAt);
+    line(`'Sign in' offered, ${CPU_SLOWDOWN}x CPU (median of ${runs})`, `${Math.round(median(times))} ms`);
+    console.log(`    (runs: ${times.map((t) => Math.round(t)).join(", ")} ms)`);
+    const outside = [...new Set(loads.flatMap((l) => l.outside))];
+    const errors = [...new Set(loads.flatMap((l) => l.errors))];
+    const sockets = [...new Set(loads.flatMap((l) => l.sockets))];
+    line("requests to hosts other than 127.0.0.1", outside.length);
+    for (const u of outside) console.log(`    ${u}`);
+    line("errors logged in the console", errors.length);
+    for (const e of errors) console.log(`    ${e.slice(0, 200)}`);
+    line("websockets opened", sockets.length);
+    if (option("--list")) {
+      console.log("  before 'Sign in':");
+      for (const r of first.before)
+        console.log(`    ${kb(r.bytes).padStart(10)}  ${new URL(r.url).pathname}`);
+    }
+
+    if (reports.length) {
+      const score = (r, c) => Math.round((r.categories[c]?.score ?? 0) * 100);
+      const scores = (c) => reports.map((r) => score(r, c));
+      console.log(`\nLighthouse ${reports[0].lighthouseVersion}, mobile (median of ${reports.length})`);
+      line(
+        "performance",
+        median(scores("performance")),
+        `>= ${TARGETS.performance}   (runs: ${scores("performance")})`,
+      );
+      line(
+        "accessibility",
+        median(scores("accessibility")),
+        `${TARGETS.accessibility}   (runs: ${scores("accessibility")})`,
+      );
+      line(
+        "best practices",
+        median(scores("best-practices")),
+        `${TARGETS.bestPractices}   (runs: ${scores("best-practices")})`,
+      );
+      const mid =
+        reports.find((r) => score(r, "performance") === median(scores("performance"))) ?? reports[0];
+      for (const id of [
+        "first-contentful-paint",
+        "largest-contentful-paint",
+        "total-blocking-time",
+        "cumulative-layout-shift",
+        "speed-index",
+      ]) {
+        const a = mid.audits[id];
+        if (a) line(`  ${a.title}`, a.displayValue ?? "");
+      }
+      const lcp = mid.audits["largest-contentful-paint-element"]?.details?.items?.[0]?.items?.[0]?.node;
+      if (lcp) console.log(`    largest contentful paint: ${lcp.snippet}`);
+      for (const c of ["accessibility", "best-practices"]) {
+        const failed = mid.categories[c].auditRefs
+          .map((ref) => mid.audits[ref.id])
+          .filter((a) => counts(mid, c, a.id) && a.score !== null && a.score < 1);
+        for (const a of failed) console.log(`    ${c} not met: ${a.title}`);
+      }
+    }
+    console.log(`\n(${Math.round((Date.now() - started) / 1000)} s)`);
+  } finally {
+    for (const stop of stops.reverse()) await Promise.resolve(stop()).catch(() => {});
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** True when the audit counts towards the category's score. */
+function counts(report, category, id) {
+  return (report.categories[category].auditRefs.find((r) => r.id === id)?.weight ?? 0) > 0;
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e instanceof StackError ? [e.message, e.details].filter(Boolean).join("\n") : e);
+    process.exit(1);
+  },
+);
