@@ -2,7 +2,7 @@
 // events screen.
 // biome-ignore lint/suspicious/noImportCycles: the other end of the account records calling their presenters
 import { type EventSubscription, Login, Profile } from "../data/model-profile";
-import type { DbError, DbMap, DoneCallback, FirebaseMethods, ValueCallback } from "../data/util-firebase";
+import { type DbMap, type DoneCallback, FirebaseMethods, type ValueCallback } from "../data/util-firebase";
 import type { AppPreferences } from "../data/util-preferences";
 import type { UiContext } from "../platform/ui-context";
 import { withPrefs } from "./presenter-support";
@@ -11,21 +11,6 @@ import { withPrefs } from "./presenter-support";
 export { BoardingPassPresenter } from "./controller-boardingpass";
 
 type Strings = Record<string, string | undefined>;
-
-/**
- * Hands `use` the database gateway, loaded on first use: the sign-in screen keeps the login and
- * profile strings through this module and needs no database client for that. A gateway that could
- * not be loaded reaches `failed` as a failed operation.
- */
-function withGateway(use: (gateway: typeof FirebaseMethods) => void, failed: (error: DbError) => void): void {
-  import("../data/util-firebase")
-    .then(
-      (m) => use(m.FirebaseMethods),
-      (err: unknown) =>
-        failed({ code: "failed", message: `The database client did not load: ${String(err)}` }),
-    )
-    .catch((err: unknown) => console.log(`Database operation failed: ${String(err)}`));
-}
 
 const PROFILE_STRINGS = ["email", "name", "photo"] as const;
 const LOGIN_STRINGS = ["fcm", "username", "uuid"] as const;
@@ -48,15 +33,11 @@ export class ProfilePresenter {
 
   /** One read of "MyAccount" under the user id; the value read becomes the device copy "myAccount". */
   static getOnlineAccount(uuid: string, done: ValueCallback): void {
-    withGateway(
-      (db) =>
-        db.getMyAccount(uuid, (record, error) => {
-          done(record, error);
-          // Only a read that reached the database replaces the copy.
-          if (!error) ProfilePresenter.setOfflineAccount(record);
-        }),
-      (error) => done(undefined, error),
-    );
+    FirebaseMethods.getMyAccount(uuid, (record, error) => {
+      done(record, error);
+      // Only a read that reached the database replaces the copy.
+      if (!error) ProfilePresenter.setOfflineAccount(record);
+    });
   }
 
   /** Stores the device copy "myAccount" (JSON null when there is no record). */
@@ -71,30 +52,23 @@ export class ProfilePresenter {
 
   /** One read of the older account copy under "Users"; no device copy. */
   static getMyOldAccount(userKey: string, done: ValueCallback): void {
-    withGateway(
-      (db) => db.getMyAccountOld(userKey, done),
-      (error) => done(undefined, error),
-    );
+    FirebaseMethods.getMyAccountOld(userKey, done);
   }
 
   /** Replaces "MyAccount" under the user id; done(error) when the database did not store it. */
   static setMyAccount(uuid: string | undefined, account: DbMap, done: DoneCallback): void {
-    withGateway((db) => db.setMyAccount(uuid ?? "", account, done), done);
+    FirebaseMethods.setMyAccount(uuid ?? "", account, done);
   }
 
   /** One read of "Subscriptions" under the user key; the value read becomes "mySubscriptions". */
   static getMySubscriptions(userKey: string, done: ValueCallback): void {
-    withGateway(
-      (db) =>
-        db.getSubsByUserKey(userKey, (node, error) => {
-          done(node, error);
-          if (error) return;
-          withPrefs(ProfilePresenter, (prefs) => {
-            void prefs.setStringEncode("mySubscriptions", node, () => console.log("Saved events"));
-          });
-        }),
-      (error) => done(undefined, error),
-    );
+    FirebaseMethods.getSubsByUserKey(userKey, (node, error) => {
+      done(node, error);
+      if (error) return;
+      withPrefs(ProfilePresenter, (prefs) => {
+        void prefs.setStringEncode("mySubscriptions", node, () => console.log("Saved events"));
+      });
+    });
   }
 
   /** The device copy "mySubscriptions"; nothing is called when none was ever stored. */
