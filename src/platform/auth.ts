@@ -1,15 +1,4 @@
-import {
-  type Auth,
-  browserLocalPersistence,
-  browserPopupRedirectResolver,
-  connectAuthEmulator,
-  GoogleAuthProvider,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  signInWithCredential,
-  signInWithPopup,
-  type User,
-} from "firebase/auth";
+import type { Auth, User } from "firebase/auth";
 import { chooseEmulatorAccount } from "./auth-emulator";
 import { isNativeApp } from "./device";
 import { emulatorHosts, firebaseApp } from "./firebase-app";
@@ -48,33 +37,49 @@ export interface GoogleSignInClient {
   onCurrentUserChanged(listener: (account: GoogleAccount | null) => void): () => void;
 }
 
-let auth: Auth | undefined;
+type AuthSdk = typeof import("firebase/auth");
 
-function firebaseAuth(): Auth {
-  if (!auth) {
-    // Not getAuth: that one also sets up the popup and redirect resolver, which on a phone-like
-    // browser fetches Google's script loader at once. Only the popup sign-in needs it, and is given it.
-    auth = initializeAuth(firebaseApp(), {
-      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+let loading: Promise<{ sdk: AuthSdk; auth: Auth }> | undefined;
+
+/**
+ * The authentication client, loaded on first use: a device that was never signed in offers the
+ * sign-in button without it.
+ */
+function firebaseAuth(): Promise<{ sdk: AuthSdk; auth: Auth }> {
+  if (!loading) {
+    const load = Promise.all([import("firebase/auth"), firebaseApp()]).then(([sdk, app]) => {
+      // Not getAuth: that one also sets up the popup and redirect resolver, which on a phone-like
+      // browser fetches Google's script loader at once. Only the popup sign-in needs it, and is given it.
+      const auth = sdk.initializeAuth(app, {
+        persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
+      });
+      const local = emulatorHosts().auth;
+      if (local)
+        sdk.connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
+      return { sdk, auth };
     });
-    const local = emulatorHosts().auth;
-    if (local) connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
+    loading = load;
+    // A client that could not be fetched is tried again by the next caller.
+    load.catch(() => {
+      if (loading === load) loading = undefined;
+    });
   }
-  return auth;
+  return loading;
 }
 
 const toAuthUser = (u: User): AuthUser => ({ uid: u.uid, email: u.email });
 
 class FirebaseAuthClient implements AuthClient {
   async currentUser(): Promise<AuthUser | null> {
-    const a = firebaseAuth();
-    await a.authStateReady();
-    return a.currentUser ? toAuthUser(a.currentUser) : null;
+    const { auth } = await firebaseAuth();
+    await auth.authStateReady();
+    return auth.currentUser ? toAuthUser(auth.currentUser) : null;
   }
 
   async signInWithGoogleCredential(tokens: GoogleTokens): Promise<AuthUser> {
-    const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
-    const result = await signInWithCredential(firebaseAuth(), credential);
+    const { sdk, auth } = await firebaseAuth();
+    const credential = sdk.GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
+    const result = await sdk.signInWithCredential(auth, credential);
     return toAuthUser(result.user);
   }
 }
@@ -136,7 +141,7 @@ class GoogleSignIn implements GoogleSignInClient {
     const local = emulatorHosts().auth;
     if (local) {
       // Firebase's popup needs Google's script loader from the internet; the local chooser does not.
-      const app = firebaseApp();
+      const app = await firebaseApp();
       const chosen = await chooseEmulatorAccount(
         `http://${local.host}:${local.port}`,
         app.options.apiKey ?? "",
@@ -149,12 +154,13 @@ class GoogleSignIn implements GoogleSignInClient {
         { idToken: chosen.idToken, accessToken: null },
       );
     }
-    const result = await signInWithPopup(
-      firebaseAuth(),
-      new GoogleAuthProvider(),
-      browserPopupRedirectResolver,
+    const { sdk, auth } = await firebaseAuth();
+    const result = await sdk.signInWithPopup(
+      auth,
+      new sdk.GoogleAuthProvider(),
+      sdk.browserPopupRedirectResolver,
     );
-    const credential = GoogleAuthProvider.credentialFromResult(result);
+    const credential = sdk.GoogleAuthProvider.credentialFromResult(result);
     const google = result.user.providerData.find((p) => p.providerId === "google.com");
     return accountOf(
       {
@@ -218,6 +224,6 @@ export function setSignInClients(clients: { auth?: AuthClient; google?: GoogleSi
 }
 
 /** The Firebase Auth instance, for the database client to share the signed-in user's token. */
-export function authInstance(): Auth {
-  return firebaseAuth();
+export function authInstance(): Promise<Auth> {
+  return firebaseAuth().then(({ auth }) => auth);
 }

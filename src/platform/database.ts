@@ -17,14 +17,15 @@ let client: Promise<DatabaseClient> | undefined;
 /** The app's default database, connected to the local emulator when there is one; loaded on first use. */
 export function databaseClient(): Promise<DatabaseClient> {
   if (!client) {
-    const loading = import("firebase/database").then((sdk) => {
-      // Auth first, so the database connection carries the signed-in user (the rules ask for one).
-      authInstance();
-      const db = sdk.getDatabase(firebaseApp());
-      const local = emulatorHosts().database;
-      if (local) sdk.connectDatabaseEmulator(db, local.host, local.port);
-      return { sdk, db };
-    });
+    // Auth first, so the database connection carries the signed-in user (the rules ask for one).
+    const loading = Promise.all([import("firebase/database"), firebaseApp(), authInstance()]).then(
+      ([sdk, app]) => {
+        const db = sdk.getDatabase(app);
+        const local = emulatorHosts().database;
+        if (local) sdk.connectDatabaseEmulator(db, local.host, local.port);
+        return { sdk, db };
+      },
+    );
     client = loading;
     // A load that failed (say, the code could not be fetched) is tried again by the next caller.
     loading.catch(() => {

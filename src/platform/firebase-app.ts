@@ -1,4 +1,4 @@
-import { type FirebaseApp, type FirebaseOptions, getApps, initializeApp } from "firebase/app";
+import type { FirebaseApp, FirebaseOptions } from "firebase/app";
 import { type Env, readEnv } from "./env";
 
 /** Where the local emulators listen; absent when the app talks to a real Firebase project. */
@@ -45,10 +45,17 @@ export function emulatorHosts(env: Env = readEnv()): EmulatorHosts {
   };
 }
 
-let app: FirebaseApp | undefined;
+let app: Promise<FirebaseApp> | undefined;
 
-/** The one Firebase app of the run, made on first use. */
-export function firebaseApp(): FirebaseApp {
-  if (!app) app = getApps()[0] ?? initializeApp(firebaseOptions());
+/** The one Firebase app of the run, made on first use (its code too is loaded then). */
+export function firebaseApp(): Promise<FirebaseApp> {
+  if (!app) {
+    const made = import("firebase/app").then((m) => m.getApps()[0] ?? m.initializeApp(firebaseOptions()));
+    app = made;
+    // Code that could not be fetched is tried again by the next caller.
+    made.catch(() => {
+      if (app === made) app = undefined;
+    });
+  }
   return app;
 }

@@ -78,7 +78,9 @@ class WebMessaging implements MessagingClient {
     if (!env.VITE_FIREBASE_API_KEY || !env.VITE_FIREBASE_VAPID_KEY) return this.local.getToken();
     const { getMessaging, getToken, isSupported } = await import("firebase/messaging");
     if (!(await isSupported())) return this.local.getToken();
-    return (await getToken(getMessaging(firebaseApp()), { vapidKey: env.VITE_FIREBASE_VAPID_KEY })) || null;
+    return (
+      (await getToken(getMessaging(await firebaseApp()), { vapidKey: env.VITE_FIREBASE_VAPID_KEY })) || null
+    );
   }
   async requestPermission(): Promise<void> {}
   configure(handlers: { onMessage: MessageHandler }): void {
@@ -87,7 +89,7 @@ class WebMessaging implements MessagingClient {
     import("firebase/messaging")
       .then(async ({ getMessaging, isSupported, onMessage }) => {
         if (await isSupported())
-          onMessage(getMessaging(firebaseApp()), (m) => handlers.onMessage({ ...m.data }));
+          onMessage(getMessaging(await firebaseApp()), (m) => handlers.onMessage({ ...m.data }));
       })
       .catch(handlersFailed);
   }

@@ -88,7 +88,13 @@ export class _ScreenLoginBuild extends ScreenBuild<ScreenLoginProps> {
           </div>
         </div>
         <div className="brolt-login-column brolt-login-logo-column">
-          <img className="brolt-login-logo" src={assetUrl(LOGO_PICTURE)} alt="Brolt" />
+          <img
+            className="brolt-login-logo"
+            src={assetUrl(LOGO_PICTURE)}
+            alt="Brolt"
+            width={696}
+            height={252}
+          />
           <div className="brolt-login-spacer" style={spacer} />
         </div>
       </div>

@@ -39,6 +39,7 @@ function setUp(script: Script, stored: Record<string, string> = {}) {
 
   const auth: AuthClient = {
     async currentUser() {
+      log.push("current user");
       if (script.current === "fails") throw new Error("offline");
       return script.current ?? null;
     },
@@ -126,6 +127,12 @@ describe("start-up check", () => {
 
   test("a device still signed in writes nothing and sets up no messaging", async () => {
     await run({ current: { uid: "uid-1", email: "a@b.c" } }, SIGNED_IN);
+    expect(log).toEqual(["current user"]);
+  });
+
+  test("a device without a stored token offers the button without asking for the current user", async () => {
+    const { reports } = await run({ current: { uid: "uid-1", email: "a@b.c" } }, { uuid: "uid-1" });
+    expect(reports).toEqual([false]);
     expect(log).toEqual([]);
   });
 

@@ -63,6 +63,16 @@ export class LoginFunctions {
       });
     };
 
+    // The device record first: without a stored token the answer is no whatever Firebase
+    // Authentication holds, so a device never signed in offers the button without loading it.
+    const login = LoginFunctions.myLogin;
+    const stored = await new Promise<{ fcm?: string; uuid?: string }>((resolve) =>
+      login.getOfflineLoginData(() => resolve({ fcm: login.fcm, uuid: login.uuid })),
+    );
+    if (!stored.fcm) {
+      initListeners();
+      return;
+    }
     let current: AuthUser | null;
     try {
       current = await authenticationClient().currentUser();
@@ -71,16 +81,9 @@ export class LoginFunctions {
       initListeners();
       return;
     }
-    if (!current?.email) {
-      initListeners();
-      return;
-    }
-    const login = LoginFunctions.myLogin;
-    login.getOfflineLoginData(() => {
-      // A token stored by another user's sign-in does not sign this one in.
-      if (login.fcm && login.uuid === current.uid) onResult(true);
-      else initListeners();
-    });
+    // A token stored by another user's sign-in does not sign this one in.
+    if (current?.email && stored.uuid === current.uid) onResult(true);
+    else initListeners();
   }
 
   /** The interactive Google sign-in; the account arrives through the account-change stream. */
