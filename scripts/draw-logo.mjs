@@ -1,4 +1,4 @@
-// Draws the sign-in logo, assets/images/logo_brolt-main@3x.png, through Chromium.
+// Draws the sign-in logo, assets/images/logo_brolt-main@3x.webp, through Chromium.
 // Run: node scripts/draw-logo.mjs
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -6,7 +6,7 @@ import { chromium } from "@playwright/test";
 import { chromiumPath } from "./chromium.mjs";
 
 const root = join(import.meta.dirname, "..");
-const out = join(root, "assets/images/logo_brolt-main@3x.png");
+const out = join(root, "assets/images/logo_brolt-main@3x.webp");
 const font = readFileSync(join(root, "node_modules/@fontsource/nunito/files/nunito-latin-800-normal.woff2"));
 
 // Shown 232 x 84 on screen (mark beside the name); drawn at 3x.
@@ -40,6 +40,19 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["
 const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
 await page.setContent(html);
 await page.evaluate(() => document.fonts.ready);
-writeFileSync(out, await page.screenshot({ omitBackground: true }));
+const png = (await page.screenshot({ omitBackground: true })).toString("base64");
+// WebP with its transparency kept: less than half the PNG's weight on the first screen.
+const webp = await page.evaluate(async (src) => {
+  const img = new Image();
+  img.src = src;
+  await img.decode();
+  const canvas = document.createElement("canvas");
+  canvas.width = img.width;
+  canvas.height = img.height;
+  canvas.getContext("2d").drawImage(img, 0, 0);
+  return canvas.toDataURL("image/webp", 0.9);
+}, `data:image/png;base64,${png}`);
+if (!webp.startsWith("data:image/webp;")) throw new Error("This Chromium does not encode WebP");
+writeFileSync(out, Buffer.from(webp.slice(webp.indexOf(",") + 1), "base64"));
 await browser.close();
 console.log("drew", out);

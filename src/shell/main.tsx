@@ -6,6 +6,7 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import { createRoot } from "react-dom/client";
 import { PageNames } from "../controllers/page-names";
+import { dropBootFrame } from "../platform/boot";
 import { type NamedRoute, type PageTable, useUiContext } from "../platform/ui-context";
 import { UiRoot } from "../platform/ui-root";
 import { InnerPage } from "../ui/ui-backdrop";
@@ -56,6 +57,8 @@ export function main(): void {
   document.title = "Brolt";
   document.documentElement.lang = "en-US";
   createRoot(document.getElementById("root") as HTMLElement).render(<App />);
+  // The sign-in screen removes the page's first look once its logo is up; this is for any other start.
+  window.setTimeout(dropBootFrame, 3000);
 }
 
 main();

@@ -1,5 +1,6 @@
 import "./screen-login.css";
 import type { CSSProperties } from "react";
+import { dropBootFrame } from "../platform/boot";
 import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { Backdrop } from "../ui/ui-backdrop";
 import { BroltRaisedButton } from "../ui/ui-buttons";
@@ -11,7 +12,7 @@ export interface ScreenLoginProps {
   onLogIn: (signedIn: boolean) => void;
 }
 
-export const LOGO_PICTURE = "images/logo_brolt-main@3x.png";
+export const LOGO_PICTURE = "images/logo_brolt-main@3x.webp";
 
 /** The reveal: 1 s along an ease-in-out cubic curve. */
 export const REVEAL_TRANSITION = "1000ms cubic-bezier(0.645, 0.045, 0.355, 1)";
@@ -94,6 +95,7 @@ export class _ScreenLoginBuild extends ScreenBuild<ScreenLoginProps> {
             alt="Brolt"
             width={696}
             height={252}
+            onLoad={dropBootFrame}
           />
           <div className="brolt-login-spacer" style={spacer} />
         </div>
