@@ -289,6 +289,24 @@ describe("saving", () => {
     expect(build.isEditing).toBe(true);
   });
 
+  test("taps while a save is under way are ignored; once it has ended, the next tap saves again", async () => {
+    t.setRules({ ".read": true, ".write": false });
+    const { build, context, profileSet, messages } = open(profileOf(MEMBER), false);
+    type(MEMBER_FIELDS, member);
+    build.saveDetails();
+    build.saveDetails();
+    await shown(context);
+    await sleep(100);
+    expect(messages()).toEqual(["Something went wrong. Please try again."]);
+    t.setRules({ ".read": true, ".write": true });
+    build.saveDetails();
+    build.saveDetails();
+    for (let i = 0; i < 100 && context.dialogs.length < 2; i++) await sleep(20);
+    await sleep(100);
+    expect(messages()).toEqual(["Something went wrong. Please try again.", "Successfully saved profile"]);
+    expect(profileSet).toEqual([true]);
+  });
+
   test("a result that arrives after the tab closed is dropped", async () => {
     await set(ref(t.db), null);
     const { build, context, profileSet } = open(profileOf(MEMBER), false);

@@ -133,6 +133,8 @@ export class _ProfileFormBuild extends ScreenBuild<ProfileFormProps> {
   groupSheetReady = false;
   private groupWatched = false;
   private groupSheet: OverlayHandle | undefined;
+  /** Set while a save is under way: further taps of "Save" are ignored until it has ended. */
+  private saving = false;
 
   constructor(widget: ProfileFormProps, context: UiContext) {
     super(widget, context);
@@ -224,9 +226,12 @@ export class _ProfileFormBuild extends ScreenBuild<ProfileFormProps> {
   }
 
   saveDetails(): void {
+    if (this.saving) return;
+    this.saving = true;
     this.profile.clear();
     this.formKey.save();
     this.profile.saveDetails((ok, error) => {
+      this.saving = false;
       if (!this.mounted) return;
       if (ok) {
         this.startEditing({ s: false });
