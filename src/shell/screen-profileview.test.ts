@@ -16,6 +16,7 @@ import {
   companyController,
   deptController,
   divisionController,
+  emailPieces,
   firstNameController,
   GroupList,
   groupController,
@@ -95,6 +96,17 @@ test("the field sets offer exactly the keys the profile needs for a save", () =>
     "Position/Title",
     "Mobile Number",
   ]);
+});
+
+test.each([
+  ["ann.lee@brolt.example", ["ann.", "lee@", "brolt.", "example"]],
+  ["ann-marie_o@x.example", ["ann-marie_o@", "x.", "example"]],
+  ["a..b@", ["a.", ".", "b@"]],
+  ["nodots", ["nodots"]],
+  ["", []],
+])("the header's e-mail %j breaks only after '@' and '.'", (email, pieces) => {
+  expect(emailPieces(email)).toEqual(pieces);
+  expect(pieces.join("")).toBe(email);
 });
 
 describe("modes", () => {
