@@ -1,8 +1,12 @@
 import {
   type Auth,
+  browserLocalPersistence,
+  browserSessionPersistence,
   connectAuthEmulator,
   GoogleAuthProvider,
   getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
   signInWithCredential,
   signInWithPopup,
   type User,
@@ -49,9 +53,16 @@ let auth: Auth | undefined;
 
 function firebaseAuth(): Auth {
   if (!auth) {
-    auth = getAuth(firebaseApp());
     const local = emulatorHosts().auth;
-    if (local) connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
+    if (local) {
+      // The local sign-in uses the emulator's own chooser, never Firebase's popup: without the popup's
+      // helper the client does not fetch Google's script loader from the internet at start (which a
+      // phone-sized browser does at once, and which fails on a machine without internet).
+      auth = initializeAuth(firebaseApp(), {
+        persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+      });
+      connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
+    } else auth = getAuth(firebaseApp());
   }
   return auth;
 }
