@@ -3,6 +3,7 @@
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
+import { createServer as createHttpServer } from "node:http";
 import { createRequire } from "node:module";
 import { createServer } from "node:net";
 import path from "node:path";
@@ -170,23 +171,81 @@ async function syncFolder(folder) {
 // ---------------------------------------------------------------------------------------------
 // The database
 
+/**
+ * The value at a REST path as a shallow read gives it: a map's keys each with true, anything else
+ * as it is, null when absent.
+ */
+function shallowValue(root, pathname) {
+  let value = root ?? null;
+  for (const key of pathname
+    .replace(/\.json$/, "")
+    .split("/")
+    .filter(Boolean)) {
+    value = value !== null && typeof value === "object" ? (value[decodeURIComponent(key)] ?? null) : null;
+  }
+  if (value === null || typeof value !== "object") return value;
+  return Object.fromEntries(Object.keys(value).map((key) => [key, true]));
+}
+
+/**
+ * The database's answers to plain HTTP requests: the REST shallow read (the app's reachability check
+ * makes one) and nothing else. firebase-server alone would answer every one with 426 Upgrade Required,
+ * an error in the browser. The ID token such a read carries is not checked: nothing is read but keys.
+ */
+function plainRequests(readAll) {
+  return (request, response) => {
+    const url = new URL(request.url ?? "/", "http://database");
+    const shallowRead =
+      request.method === "GET" &&
+      url.pathname.endsWith(".json") &&
+      url.searchParams.get("shallow") === "true";
+    const headers = { "cache-control": "no-store", "access-control-allow-origin": "*" };
+    if (!shallowRead) {
+      response.writeHead(404, { ...headers, "content-type": "application/json" });
+      response.end(JSON.stringify({ error: "Only shallow reads are answered here" }));
+      return;
+    }
+    readAll().then(
+      (root) => {
+        response.writeHead(200, { ...headers, "content-type": "application/json" });
+        response.end(JSON.stringify(shallowValue(root, url.pathname)));
+      },
+      (e) => {
+        response.writeHead(500, headers);
+        response.end(String(e?.message ?? e));
+      },
+    );
+  };
+}
+
 /** Starts firebase-server on the port with the data and rules; resolves once it listens. */
 export async function startDatabase({ port, data, rules }) {
-  const FirebaseServer = require("firebase-server");
-  const server = new FirebaseServer({ port, host: HOST }, PROJECT_ID, data ?? null);
-  if (rules) server.setRules(rules);
-  // The websocket server is firebase-server's own; it reports listening and errors there.
-  const wss = server.wss;
+  // The HTTP server is ours, so that plain requests get an answer; firebase-server takes its upgrades.
+  let server;
+  const http = createHttpServer(plainRequests(() => server.getValue()));
   await new Promise((resolve, reject) => {
-    wss.once("listening", resolve);
-    wss.once("error", (e) =>
+    http.once("listening", resolve);
+    http.once("error", (e) =>
       reject(
         e.code === "EADDRINUSE"
           ? new StackError(`Port ${port} is already in use (the database).`)
           : new StackError(`The database could not start: ${e.message}`),
       ),
     );
+    http.listen(port, HOST);
   });
+  http.on("error", (e) => console.error(`Database server: ${e.message}`));
+  const FirebaseServer = require("firebase-server");
+  const closeHttp = () => new Promise((resolve) => http.close(() => resolve()));
+  try {
+    server = new FirebaseServer({ server: http }, PROJECT_ID, data ?? null);
+    if (rules) server.setRules(rules);
+  } catch (e) {
+    await server?.close();
+    await closeHttp();
+    throw e;
+  }
+  const wss = server.wss;
   wss.on("error", (e) => console.error(`Database server: ${e.message}`));
   // firebase-server keeps its data in an offline Firebase client of its own, and every write of every
   // connection (set, update, transaction) goes through that client's root reference; a value listener
@@ -194,6 +253,7 @@ export async function startDatabase({ port, data, rules }) {
   const root = server.baseRef;
   if (typeof root?.on !== "function" || typeof root?.off !== "function") {
     await server.close();
+    await closeHttp();
     throw new StackError(
       "This firebase-server version keeps its data where the local stack cannot watch it (no baseRef), " +
         "so changes would not be saved; install the version package.json names (npm ci).",
@@ -212,7 +272,12 @@ export async function startDatabase({ port, data, rules }) {
       root.on("value", heard);
       return () => root.off("value", heard);
     },
-    close: () => server.close(),
+    async close() {
+      // firebase-server ends its connections but leaves a server it did not make running.
+      await server.close();
+      http.closeAllConnections();
+      await closeHttp();
+    },
   };
 }
 

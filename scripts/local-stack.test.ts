@@ -133,3 +133,48 @@ describe("startSaving", () => {
     await waitFor("the save of the second write", () => s.saved()?.Burst?.last === 2);
   });
 });
+
+describe("plain HTTP requests to the database", () => {
+  test("a shallow REST read is answered with the keys there; any other request with 404, never 426", async () => {
+    const database = await startDatabase({
+      port: 0,
+      data: { Vars: { B60: { Current: true } }, CurrentEvents: { e1: { Details: { Name: "A" } } } },
+      rules: { rules: { ".read": "auth != null", ".write": "auth != null" } },
+    });
+    cleanups.push(() => database.close());
+    const base = `http://127.0.0.1:${database.port}`;
+    const answers: [string, number, unknown][] = [];
+    for (const address of [
+      "/.json?shallow=true&auth=token",
+      "/CurrentEvents/e1.json?shallow=true",
+      "/Vars/B60/Current.json?shallow=true",
+      "/Nothing.json?shallow=true",
+      "/.json",
+      "/",
+    ]) {
+      const response = await fetch(`${base}${address}`);
+      const text = await response.text();
+      answers.push([address, response.status, response.ok ? JSON.parse(text) : undefined]);
+    }
+    expect(answers).toEqual([
+      ["/.json?shallow=true&auth=token", 200, { Vars: true, CurrentEvents: true }],
+      ["/CurrentEvents/e1.json?shallow=true", 200, { Details: true }],
+      ["/Vars/B60/Current.json?shallow=true", 200, true],
+      ["/Nothing.json?shallow=true", 200, null],
+      ["/.json", 404, undefined],
+      ["/", 404, undefined],
+    ]);
+    // The websocket side is firebase-server's as before: its rules hold.
+    const app = initializeApp(
+      { projectId: "demo-brolt", databaseURL: "https://demo-brolt.firebaseio.com" },
+      `plain-${Date.now()}`,
+    );
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, "127.0.0.1", database.port);
+    cleanups.push(async () => {
+      goOffline(db);
+      await deleteApp(app);
+    });
+    await expect(set(ref(db, "Vars/B60/Current"), false)).rejects.toThrow(/permission/i);
+  });
+});

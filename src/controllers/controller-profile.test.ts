@@ -115,17 +115,24 @@ describe("offline reads of the copies", () => {
 });
 
 describe("account write", () => {
-  test("replaces MyAccount under the user id and completes without an error", async () => {
-    const record = { email: "x@y.z", Group: "Data" };
+  test("replaces MyAccount under the user id, completes without an error, and becomes the device copy", async () => {
+    const record: DbMap = { email: "x@y.z", Group: "Data" };
     expect(await nextCall((cb) => ProfilePresenter.setMyAccount("uid1", record, cb))).toEqual([undefined]);
-    expect(await t.at("MyAccount/uid1")).toEqual(record);
+    // What the caller changes afterwards is not what was stored.
+    record.Group = "Changed later";
+    expect(await t.at("MyAccount/uid1")).toEqual({ email: "x@y.z", Group: "Data" });
+    await sleep(20);
+    expect(JSON.parse(stored("myAccount") ?? "")).toEqual({ email: "x@y.z", Group: "Data" });
   });
 
-  test("a refused write completes with the database's error", async () => {
+  test("a refused write completes with the database's error and leaves the device copy", async () => {
+    freshDevice({ myAccount: JSON.stringify(ACCOUNT) });
     t.setRules({ ".read": true, ".write": false });
     const [error] = await nextCall<[DbError?]>((cb) => ProfilePresenter.setMyAccount("uid1", { a: "b" }, cb));
     expect(error?.code).toBe("refused");
     expect(await t.at("MyAccount/uid1")).toEqual(ACCOUNT);
+    await sleep(20);
+    expect(JSON.parse(stored("myAccount") ?? "")).toEqual(ACCOUNT);
   });
 
   test.each([undefined, ""])("user id %j: nothing written, an invalid-key error", async (uuid) => {

@@ -55,9 +55,18 @@ export class ProfilePresenter {
     FirebaseMethods.getMyAccountOld(userKey, done);
   }
 
-  /** Replaces "MyAccount" under the user id; done(error) when the database did not store it. */
+  /**
+   * Replaces "MyAccount" under the user id; done(error) when the database did not store it. A stored
+   * record then becomes the device copy "myAccount" too, so that a start offline finds the account
+   * the member saved; a refused one leaves the copy as it was.
+   */
   static setMyAccount(uuid: string | undefined, account: DbMap, done: DoneCallback): void {
-    FirebaseMethods.setMyAccount(uuid ?? "", account, done);
+    // The record as written, whatever the caller changes in it afterwards.
+    const written = structuredClone(account);
+    FirebaseMethods.setMyAccount(uuid ?? "", account, (error) => {
+      done(error);
+      if (!error) ProfilePresenter.setOfflineAccount(written);
+    });
   }
 
   /** One read of "Subscriptions" under the user key; the value read becomes "mySubscriptions". */

@@ -261,6 +261,34 @@ describe("saving the profile form", () => {
     expect(await t.at("MyAccount")).toBeNull();
   });
 
+  test("a stored save is the device copy, so a start offline finds the account; a refused one leaves the copy", async () => {
+    // A member without an account record: the first start online left the copy JSON null.
+    freshDevice({ myAccount: "null" });
+    const login = loginOf({ uuid: "uid1", fcm: "device-token", username: MEMBER });
+    const p = new Profile(login);
+    p.email = MEMBER;
+    offer(p, MEMBER_EDITS);
+    expect(await nextCall((cb) => p.saveDetails(cb))).toEqual([true, undefined]);
+    await sleep(20);
+    const saved = await t.at("MyAccount/uid1");
+    expect(JSON.parse(stored("myAccount") ?? "")).toEqual(saved);
+
+    const nextStart = new Profile(loginOf({ uuid: "uid1" }));
+    expect(await nextCall((cb) => nextStart.getOnlineAccount(false, cb))).toEqual([true]);
+    expect([nextStart.name, nextStart.group, nextStart.idNumber, nextStart.email]).toEqual([
+      "José O'Neill",
+      "Data",
+      "B-1",
+      MEMBER,
+    ]);
+
+    t.setRules({ ".read": true, ".write": false });
+    offer(p, { ...MEMBER_EDITS, Group: "Other" });
+    expect((await nextCall<[boolean, DbError?]>((cb) => p.saveDetails(cb)))[0]).toBe(false);
+    await sleep(20);
+    expect(JSON.parse(stored("myAccount") ?? "")).toEqual(saved);
+  });
+
   test("setOnlineProfile reports completion without an error, or the database's error", async () => {
     const p = loadedProfile(MEMBER);
     expect(await nextCall((cb) => p.setOnlineProfile(cb))).toEqual([undefined]);

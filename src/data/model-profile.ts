@@ -289,11 +289,8 @@ export class Profile {
           return;
         }
         this.profileFromJson(old);
-        this.setOnlineProfile((error) => {
-          // The device copy follows what "MyAccount" now holds.
-          if (!error) ProfilePresenter.setOfflineAccount(this.account);
-          done(true);
-        });
+        // A stored copy also becomes the device copy (see `ProfilePresenter.setMyAccount`).
+        this.setOnlineProfile(() => done(true));
       });
     });
   }

@@ -41,7 +41,35 @@ class LocalMessaging implements MessagingClient {
   configure(): void {}
 }
 
-class NativeMessaging implements MessagingClient {
+/** The page as the background watch sees it. */
+export interface VisiblePage {
+  readonly visibilityState: string;
+  addEventListener(type: "visibilitychange", listener: () => void): void;
+}
+
+/** Whether the app has been in the background since the watch began: its page was hidden once. */
+export interface BackgroundWatch {
+  readonly wentToBackground: boolean;
+}
+
+/** Watches the page from now on; without a page (outside a browser) nothing is ever seen hidden. */
+export function watchBackground(page: VisiblePage | undefined = globalThis.document): BackgroundWatch {
+  const watch = { wentToBackground: page?.visibilityState === "hidden" };
+  page?.addEventListener("visibilitychange", () => {
+    if (page.visibilityState === "hidden") watch.wentToBackground = true;
+  });
+  return watch;
+}
+
+// From the app's start: this module is loaded by the sign-in side as the app starts.
+const sinceStart = watchBackground();
+
+export class NativeMessaging implements MessagingClient {
+  /** Set once a tap on a notification has been handed on. */
+  private tapped = false;
+
+  constructor(private readonly background: BackgroundWatch = sinceStart) {}
+
   async getToken(): Promise<string | null> {
     const { FirebaseMessaging } = await import("@capacitor-firebase/messaging");
     return (await FirebaseMessaging.getToken()).token || null;
@@ -60,10 +88,16 @@ class NativeMessaging implements MessagingClient {
         FirebaseMessaging.addListener("notificationReceived", (e) =>
           handlers.onMessage({ ...(e.notification.data as Record<string, unknown>) }),
         ).catch(handlersFailed);
-        // A tap on a notification both launches and resumes the app; the platform does not tell them apart.
-        FirebaseMessaging.addListener("notificationActionPerformed", (e) =>
-          handlers.onResume({ ...(e.notification.data as Record<string, unknown>) }),
-        ).catch(handlersFailed);
+        // The plugin reports a tap the same way whether it started the app or brought it back (it
+        // keeps a tap made before the app listened until it does). A tap that started the app is the
+        // run's first, and the app was never in the background before it; any other brought it back.
+        FirebaseMessaging.addListener("notificationActionPerformed", (e) => {
+          const launched = !this.tapped && !this.background.wentToBackground;
+          this.tapped = true;
+          const message = { ...(e.notification.data as Record<string, unknown>) };
+          if (launched) handlers.onLaunch(message);
+          else handlers.onResume(message);
+        }).catch(handlersFailed);
       })
       .catch(handlersFailed);
   }

@@ -1,4 +1,5 @@
-import { readEnv } from "./env";
+import { authInstance } from "./auth";
+import { type Env, readEnv } from "./env";
 import { emulatorHosts, firebaseOptions } from "./firebase-app";
 
 export interface NetworkListenerHandle {
@@ -15,15 +16,45 @@ export interface NetworkPlatform {
 const LOOKUP_LIMIT_MS = 10_000;
 
 /**
- * The reachability target: VITE_REACHABILITY_URL when set, else the database the app talks to
- * (the local emulator, or the real project's database host).
+ * The reachability request: a REST read of the database's top-level keys only (`shallow`), which
+ * the database answers itself, whatever the size of the data under them. Plain requests for any
+ * other address of the database host get error answers (the local one: 426 Upgrade Required).
  */
-export function reachabilityUrl(): string {
-  const env = readEnv();
+const SHALLOW_READ = ".json?shallow=true";
+
+/**
+ * The reachability target: VITE_REACHABILITY_URL when set, else the shallow read of the database
+ * the app talks to (the local emulator, or the real project's database host).
+ */
+export function reachabilityUrl(env: Env = readEnv()): string {
   if (env.VITE_REACHABILITY_URL) return env.VITE_REACHABILITY_URL;
-  const local = emulatorHosts().database;
-  if (local) return `http://${local.host}:${local.port}/`;
-  return firebaseOptions().databaseURL ?? "https://firebaseio.com/";
+  const local = emulatorHosts(env).database;
+  if (local) return `http://${local.host}:${local.port}/${SHALLOW_READ}`;
+  const database = firebaseOptions(env).databaseURL ?? "https://firebaseio.com";
+  return `${new URL(database).origin}/${SHALLOW_READ}`;
+}
+
+/**
+ * The read as the signed-in member, whose ID token the rules need (without one the database answers
+ * 401); before sign-in, or when no token can be had, it goes without.
+ */
+export async function reachabilityRequest(
+  token: () => Promise<string | undefined> = memberToken,
+  env: Env = readEnv(),
+): Promise<string> {
+  const url = reachabilityUrl(env);
+  if (env.VITE_REACHABILITY_URL) return url;
+  let idToken: string | undefined;
+  try {
+    idToken = await token();
+  } catch {
+    idToken = undefined;
+  }
+  return idToken ? `${url}&auth=${encodeURIComponent(idToken)}` : url;
+}
+
+async function memberToken(): Promise<string | undefined> {
+  return (await authInstance()).currentUser?.getIdToken();
 }
 
 const capacitorNetwork: NetworkPlatform = {
@@ -34,17 +65,28 @@ const capacitorNetwork: NetworkPlatform = {
   async lookup() {
     // A web view cannot resolve names itself: any answer from the host shows that its name resolved
     // and that it can be reached; a network error is a failed look-up.
-    const url = reachabilityUrl();
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), LOOKUP_LIMIT_MS);
     try {
-      await fetch(url, { mode: "no-cors", cache: "no-store", signal: controller.signal });
+      const url = await reachabilityRequest(() => withLimit(memberToken(), controller.signal));
+      // A cors read, taken to its end: the browser blocks a JSON answer to a no-cors request and
+      // reports it as a failed request.
+      const answer = await fetch(url, { mode: "cors", cache: "no-store", signal: controller.signal });
+      await answer.text();
       return [new URL(url).hostname];
     } finally {
       clearTimeout(timer);
     }
   },
 };
+
+/** The value, or undefined once the signal has aborted first. */
+function withLimit<T>(value: Promise<T>, signal: AbortSignal): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener("abort", () => resolve(undefined), { once: true });
+    value.then(resolve, reject);
+  });
+}
 
 let platform: NetworkPlatform = capacitorNetwork;
 

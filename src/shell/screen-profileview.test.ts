@@ -16,6 +16,7 @@ import {
   companyController,
   deptController,
   divisionController,
+  emailPieces,
   firstNameController,
   GroupList,
   groupController,
@@ -95,6 +96,17 @@ test("the field sets offer exactly the keys the profile needs for a save", () =>
     "Position/Title",
     "Mobile Number",
   ]);
+});
+
+test.each([
+  ["ann.lee@brolt.example", ["ann.", "lee@", "brolt.", "example"]],
+  ["ann-marie_o@x.example", ["ann-marie_o@", "x.", "example"]],
+  ["a..b@", ["a.", ".", "b@"]],
+  ["nodots", ["nodots"]],
+  ["", []],
+])("the header's e-mail %j breaks only after '@' and '.'", (email, pieces) => {
+  expect(emailPieces(email)).toEqual(pieces);
+  expect(pieces.join("")).toBe(email);
 });
 
 describe("modes", () => {
@@ -287,6 +299,24 @@ describe("saving", () => {
     expect(messages()).toEqual(["Something went wrong. Please try again."]);
     expect(profileSet).toEqual([]);
     expect(build.isEditing).toBe(true);
+  });
+
+  test("taps while a save is under way are ignored; once it has ended, the next tap saves again", async () => {
+    t.setRules({ ".read": true, ".write": false });
+    const { build, context, profileSet, messages } = open(profileOf(MEMBER), false);
+    type(MEMBER_FIELDS, member);
+    build.saveDetails();
+    build.saveDetails();
+    await shown(context);
+    await sleep(100);
+    expect(messages()).toEqual(["Something went wrong. Please try again."]);
+    t.setRules({ ".read": true, ".write": true });
+    build.saveDetails();
+    build.saveDetails();
+    for (let i = 0; i < 100 && context.dialogs.length < 2; i++) await sleep(20);
+    await sleep(100);
+    expect(messages()).toEqual(["Something went wrong. Please try again.", "Successfully saved profile"]);
+    expect(profileSet).toEqual([true]);
   });
 
   test("a result that arrives after the tab closed is dropped", async () => {

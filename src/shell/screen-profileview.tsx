@@ -1,7 +1,7 @@
 import "./screen-profileview.css";
 import { IonIcon } from "@ionic/react";
 import { person } from "ionicons/icons";
-import { type ReactNode, useEffect, useRef } from "react";
+import { Fragment, type ReactNode, useEffect, useRef } from "react";
 import { config } from "../config";
 import { type EventSubscription, isMemberEmail, type Profile } from "../data/model-profile";
 import type { OverlayHandle, UiContext } from "../platform/ui-context";
@@ -133,6 +133,8 @@ export class _ProfileFormBuild extends ScreenBuild<ProfileFormProps> {
   groupSheetReady = false;
   private groupWatched = false;
   private groupSheet: OverlayHandle | undefined;
+  /** Set while a save is under way: further taps of "Save" are ignored until it has ended. */
+  private saving = false;
 
   constructor(widget: ProfileFormProps, context: UiContext) {
     super(widget, context);
@@ -224,9 +226,12 @@ export class _ProfileFormBuild extends ScreenBuild<ProfileFormProps> {
   }
 
   saveDetails(): void {
+    if (this.saving) return;
+    this.saving = true;
     this.profile.clear();
     this.formKey.save();
     this.profile.saveDetails((ok, error) => {
+      this.saving = false;
       if (!this.mounted) return;
       if (ok) {
         this.startEditing({ s: false });
@@ -317,10 +322,28 @@ export function ProfileAvatar({ profile }: { profile: Profile }) {
       </div>
       <div className="brolt-profile-names">
         <span style={AppTextStyles.styleWhiteBold(16)}>{profile.name}</span>
-        <span style={AppTextStyles.styleWhiteBold(14)}>{profile.email}</span>
+        <span className="brolt-profile-email" style={AppTextStyles.styleWhiteBold(14)}>
+          {emailWithBreaks(profile.email)}
+        </span>
       </div>
     </div>
   );
+}
+
+/** The address in pieces that each end after "@" or ".": a line breaks only between two of them. */
+export function emailPieces(email: string): string[] {
+  return email.match(/[^@.]*(?:[@.]|$)/g)?.filter((piece) => piece !== "") ?? [];
+}
+
+/** The address with a break opportunity after each "@" and "." and nowhere else (not at "-" either). */
+function emailWithBreaks(email: string): ReactNode {
+  return emailPieces(email).map((piece, at) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the index is the piece's place in the address
+    <Fragment key={at}>
+      {at > 0 && <wbr />}
+      <span className="brolt-profile-email-piece">{piece}</span>
+    </Fragment>
+  ));
 }
 
 /** One label above one value. */

@@ -191,3 +191,27 @@ test("kit screenshot for docs/kit.png", async ({ page }) => {
   await page.waitForTimeout(800);
   await page.screenshot({ path: "docs/kit.png" });
 });
+
+test.describe("outlined buttons", () => {
+  for (const label of ["Opt-out of event", "No"]) {
+    test(`"${label}" pressed: purple fill, the label keeps its colour`, async ({ page }) => {
+      const button = page.getByRole("button", { name: label, exact: true });
+      const look = () =>
+        button.evaluate((b) => {
+          const style = getComputedStyle(b);
+          return { label: style.color, fill: style.backgroundColor };
+        });
+      const rest = await look();
+      const box = await button.boundingBox();
+      if (!box) throw new Error("button not laid out");
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      // Past the colour transitions.
+      await page.waitForTimeout(300);
+      const pressed = await look();
+      await page.mouse.up();
+      expect(rest.fill).toBe("rgba(0, 0, 0, 0)");
+      expect(pressed).toEqual({ label: rest.label, fill: "rgb(140, 82, 255)" });
+    });
+  }
+});

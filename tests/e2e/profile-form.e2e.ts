@@ -74,3 +74,38 @@ test("once the profile is set, each tap on Group opens one group sheet", async (
   await closeDialog(page);
   await expect(page.locator(".brolt-label-text", { hasText: "Group" })).toContainText("Security");
 });
+
+test("a long e-mail in the header breaks only after '@' or '.', and stays inside the header", async ({
+  page,
+}) => {
+  const email = uniqueEmail("alexandrina.konstantinopoulou-papadimitriou", "brolt.example");
+  await signInNewAccount(page, email, "Long Address");
+  const shown = page.locator(".brolt-profile-email");
+  await expect(shown).toHaveText(email);
+  // Where each line of the address starts: the index of its first character.
+  const layout = await shown.evaluate((element) => {
+    const text = element.textContent ?? "";
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const tops: number[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < (node.textContent ?? "").length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        tops.push(Math.round(range.getBoundingClientRect().top));
+      }
+    }
+    const lineStarts = tops.flatMap((top, i) => (i > 0 && top > tops[i - 1] ? [i] : []));
+    const header = element.closest(".brolt-profile-avatar") as HTMLElement;
+    return {
+      text,
+      lineStarts,
+      right: element.getBoundingClientRect().right,
+      headerRight: header.getBoundingClientRect().right,
+    };
+  });
+  expect(layout.text).toBe(email);
+  expect(layout.lineStarts.length).toBeGreaterThan(0);
+  for (const at of layout.lineStarts) expect(`${at}: ${email[at - 1]}`).toMatch(/^\d+: [@.]$/);
+  expect(layout.right).toBeLessThanOrEqual(layout.headerRight + 0.5);
+});
