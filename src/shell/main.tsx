@@ -6,6 +6,7 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import { createRoot } from "react-dom/client";
 import { PageNames } from "../controllers/page-names";
+import { checkInSheetPage } from "../events/ui-eventWidgets";
 import { type NamedRoute, type PageTable, useUiContext } from "../platform/ui-context";
 import { UiRoot } from "../platform/ui-root";
 import { InnerPage } from "../ui/ui-backdrop";
@@ -36,7 +37,7 @@ export const appPages: PageTable = {
   [PageNames.feedback]: { kind: "page", build: () => <StandIn title="Feedback" /> },
   [PageNames.sessionView]: { kind: "page", build: () => <StandIn title="Session" /> },
   [PageNames.workshopView]: { kind: "page", build: () => <StandIn title="Workshop" /> },
-  [PageNames.checkInSheet]: { kind: "sheet", build: () => <SheetStandIn title="Check-in" /> },
+  [PageNames.checkInSheet]: checkInSheetPage,
   [PageNames.collaboratorSheet]: { kind: "sheet", build: () => <SheetStandIn title="Collaborators" /> },
 };
 
