@@ -123,7 +123,7 @@ function showView(stream: MediaStream, settings: ScannerSettings): Promise<strin
       event.stopPropagation();
       finish({});
     };
-    const { view, video } = buildView(stream, () => finish({}));
+    const { view, video, cancel } = buildView(stream, () => finish({}));
     const tick = () => {
       if (done) return;
       try {
@@ -139,6 +139,7 @@ function showView(stream: MediaStream, settings: ScannerSettings): Promise<strin
     track?.addEventListener("ended", () => finish({ error: new Error("The camera stopped") }));
     window.addEventListener("keydown", onKey, true);
     document.body.append(view);
+    cancel.focus();
     video
       .play()
       .then(() => {
