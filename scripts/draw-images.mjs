@@ -89,6 +89,31 @@ const checkIn = {
     <rect x="22" y="57.8" width="76" height="4.4" rx="2.2" fill="#F8931F" opacity=".9"/></svg>`,
 };
 
+// The check-in sheet's scan button: a code in a camera's corner marks, drawn 20 high (80 px: sharp at 4x).
+const scanQrIcon = {
+  w: 80,
+  h: 80,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 24 24">
+    <g fill="none" stroke="#F8931F" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+      <path d="M2.5 8V5a2.5 2.5 0 0 1 2.5-2.5h3M16 2.5h3A2.5 2.5 0 0 1 21.5 5v3M21.5 16v3a2.5 2.5 0 0 1-2.5 2.5h-3M8 21.5H5A2.5 2.5 0 0 1 2.5 19v-3"/>
+    </g>
+    <g fill="#F8931F">
+      <path d="${[
+        [6, 6],
+        [13, 6],
+        [6, 13],
+      ]
+        .map(
+          ([x, y]) =>
+            `M${x} ${y}h5v5h-5zM${x + 1.1} ${y + 1.1}v2.8h2.8v-2.8zM${x + 1.8} ${y + 1.8}h1.4v1.4h-1.4z`,
+        )
+        .join("")}" fill-rule="evenodd"/>
+      <rect x="13" y="13" width="2" height="2"/><rect x="16" y="13" width="2" height="2"/>
+      <rect x="14.5" y="14.5" width="2" height="2"/><rect x="13" y="16" width="2" height="2"/>
+      <rect x="16" y="16" width="2" height="2"/>
+    </g></svg>`,
+};
+
 // Page backgrounds: drawn at the top across the full width; sized for a 390 x 844 screen at 2x. They
 // are smooth gradients, so they go out as lossy WebP (a few KB each, where a PNG takes ~450 KB).
 const landing = {
@@ -153,6 +178,7 @@ const pictures = {
   "my-profile_active@2x.png": tab(myProfile, false),
   "success@2x.png": success,
   "check-in.png": checkIn,
+  "scan-qr_icon@2x.png": scanQrIcon,
   "landing-page-bg.webp": landing,
   "inner-page-bg.webp": inner,
 };

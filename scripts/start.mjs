@@ -111,6 +111,7 @@ async function main() {
     [
       "",
       `Brolt is running: open ${stack.url}`,
+      `  venue codes   ${new URL("venue-codes.html", stack.url)} (the demo events' codes to scan, printable)`,
       `  database      127.0.0.1:${stack.ports.db} (saved to ${shown(saveFile)})`,
       `  Auth emulator 127.0.0.1:${ports.auth} (hub ${ports.hub}, logging ${ports.logging}; log ${shown(stack.auth.logFile)})`,
       `Up in ${seconds} s. Ctrl-C stops all three.`,

@@ -218,6 +218,13 @@ test("a corrupt save file is kept aside; the stack starts on demo data, enforces
   expect(run.out()).toContain(`open http://127.0.0.1:${env.BROLT_APP_PORT}/`);
   noteDescendants(run);
 
+  // Printed beside the app's address: the page of the demo venue codes, served by the app's server.
+  const venueCodes = /venue codes\s+(\S+)/.exec(run.out())?.[1];
+  expect(venueCodes).toBe(`http://127.0.0.1:${env.BROLT_APP_PORT}/venue-codes.html`);
+  const venuePage = await fetch(venueCodes as string);
+  expect(venuePage.headers.get("content-type")).toMatch(/^text\/html/);
+  expect(await venuePage.text()).toContain(`CS|${DEMO_EVENTS.live}`);
+
   const moved = readdirSync(dir).filter((f) => f.startsWith("database.json.corrupt-"));
   expect(moved).toHaveLength(1);
   expect(readFileSync(path.join(dir, moved[0]), "utf8")).toBe(broken);

@@ -128,6 +128,33 @@ describe("typed scans", () => {
   });
 });
 
+describe("a scan never ends in an unhandled rejection", () => {
+  test("a scanner that throws instead of rejecting counts as one that cannot start", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    setScannerBackend({
+      scan: () => {
+        throw new Error("No camera");
+      },
+    });
+    expect(await outcome(scans.checkInSelf)).toEqual({ failed: true });
+  });
+
+  test.each<[string, string | Error]>([
+    ["returnCode", "CS|E1"],
+    ["wrongQR", "CO|E1"],
+    ["failed", new Error("Permission denied")],
+  ])("a %s step that throws ends the scan with a console line", async (step, result) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    scanner(result);
+    const boom = () => {
+      throw new Error(`${step} broke`);
+    };
+    QRActions.scanCheckInSelf({ eventID: "E1", returnCode: boom, wrongQR: boom, failed: boom });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log.mock.calls.flat().join("\n")).toContain(`${step} broke`);
+  });
+});
+
 describe("the type check", () => {
   test.each([
     ["CS|", ["CS", ""]],

@@ -7,6 +7,8 @@ const DIRECTIONS: readonly string[] = ["IN", "OUT"];
 
 type Wrong = () => void;
 
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** Field `i`, or undefined when the code has fewer fields. */
 const field = (fields: readonly string[], i: number): string | undefined => fields[i];
 
@@ -16,13 +18,18 @@ export class QRActions {
    * returned none. A failure of the scanner calls nothing and is handed to `failed` when given.
    */
   static scanEventQr(receive: (text: string) => void, failed?: (error: unknown) => void): Promise<void> {
-    return scanQrCode().then(
-      (text) => receive(text ?? ""),
-      (error: unknown) => {
-        console.log(`QR scanner failed: ${error instanceof Error ? error.message : String(error)}`);
-        failed?.(error);
-      },
-    );
+    return scanQrCode()
+      .then(
+        (text) => receive(text ?? ""),
+        (error: unknown) => {
+          console.log(`QR scanner failed: ${message(error)}`);
+          failed?.(error);
+        },
+      )
+      .catch((error: unknown) => {
+        // A caller's step that threw; no one waits on this result, so it ends here with a line.
+        console.log(`QR scan step failed: ${message(error)}`);
+      });
   }
 
   /** One scan; a code whose field 0 is `qrType` goes to `returnCode` as its fields, any other to `wrongQR`. */

@@ -1,6 +1,8 @@
 // The camera QR-code scanner: one scan, the decoded text or nothing when the member left the camera
-// view without a code. The backend is the platform's (the web camera view in a browser, the ML Kit
-// plugin on a phone); tests put in one of their own.
+// view without a code. Unless one is put in, the platform's own serves: the ML Kit plugin on a phone,
+// the camera view over the app in a browser; each is loaded at its first scan, so the app's start
+// carries neither.
+import { Capacitor } from "@capacitor/core";
 
 /** Settings every scan asks the camera for. */
 export const SCANNER_SETTINGS = {
@@ -11,26 +13,34 @@ export const SCANNER_SETTINGS = {
   askPermission: true,
 } as const;
 
+export type ScannerSettings = typeof SCANNER_SETTINGS;
+
 /**
  * Where scans come from. `scan` resolves with the decoded text, or undefined when the member left the
  * camera view without a code; it rejects when the scanner itself fails (no camera, permission refused).
  */
 export interface ScannerBackend {
-  scan(settings: typeof SCANNER_SETTINGS): Promise<string | undefined>;
+  scan(settings: ScannerSettings): Promise<string | undefined>;
 }
 
 let backend: ScannerBackend | undefined;
 
-/** One scan through the platform's scanner. */
+/** One scan through the scanner in use; a backend that throws instead of rejecting rejects too. */
 export function scanQrCode(): Promise<string | undefined> {
-  return (backend ?? unavailable).scan(SCANNER_SETTINGS);
+  const chosen = backend ?? platformScanner;
+  return new Promise((resolve) => resolve(chosen.scan(SCANNER_SETTINGS)));
 }
 
-/** Puts in the scanner to use: the app start sets the platform's, tests their own. */
+/** Puts in the scanner to use (tests put in their own); undefined goes back to the platform's. */
 export function setScannerBackend(next: ScannerBackend | undefined): void {
   backend = next;
 }
 
-const unavailable: ScannerBackend = {
-  scan: () => Promise.reject(new Error("No camera scanner on this device")),
+const platformScanner: ScannerBackend = {
+  async scan(settings) {
+    const scanner = Capacitor.isNativePlatform()
+      ? (await import("./scanner-native")).nativeScanner
+      : (await import("./scanner-web")).webScanner;
+    return scanner.scan(settings);
+  },
 };

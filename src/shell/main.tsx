@@ -4,10 +4,11 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
+import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { PageNames } from "../controllers/page-names";
 import { dropBootFrame } from "../platform/boot";
-import { type NamedRoute, type PageTable, useUiContext } from "../platform/ui-context";
+import { type NamedRoute, type OverlayHandle, type PageTable, useUiContext } from "../platform/ui-context";
 import { UiRoot } from "../platform/ui-root";
 import { InnerPage } from "../ui/ui-backdrop";
 import { ScreenHome } from "./screen-home";
@@ -32,12 +33,27 @@ export const appRoutes: NamedRoute[] = [
   { path: "/questions", element: <StandIn title="Questions" /> },
 ];
 
+// The check-in sheet and its QR painter load when a sheet first opens, not with the sign-in screen.
+const CheckInSheet = lazy(() =>
+  import("../events/ui-eventWidgets").then(({ checkInSheetPage }) => ({
+    default: ({ args, sheet }: { args: unknown; sheet: OverlayHandle }) =>
+      checkInSheetPage.build(args, sheet),
+  })),
+);
+
 /** The pages and sheets that holders open by name, each built from its argument record. */
 export const appPages: PageTable = {
   [PageNames.feedback]: { kind: "page", build: () => <StandIn title="Feedback" /> },
   [PageNames.sessionView]: { kind: "page", build: () => <StandIn title="Session" /> },
   [PageNames.workshopView]: { kind: "page", build: () => <StandIn title="Workshop" /> },
-  [PageNames.checkInSheet]: { kind: "sheet", build: () => <SheetStandIn title="Check-in" /> },
+  [PageNames.checkInSheet]: {
+    kind: "sheet",
+    build: (args, sheet) => (
+      <Suspense fallback={null}>
+        <CheckInSheet args={args} sheet={sheet} />
+      </Suspense>
+    ),
+  },
   [PageNames.collaboratorSheet]: { kind: "sheet", build: () => <SheetStandIn title="Collaborators" /> },
 };
 

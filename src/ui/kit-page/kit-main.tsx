@@ -7,6 +7,10 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import { type ReactNode, useEffect, useReducer, useState } from "react";
 import { createRoot } from "react-dom/client";
+// The kit mounts the check-in sheet and its scan as the app start does: it is a test-only page.
+import { PageNames, UIElements } from "../../controllers/page-names";
+import { QRActions } from "../../controllers/qr-actions";
+import { checkInSheetPage } from "../../events/ui-eventWidgets";
 import {
   type OverlayHandle,
   type UiContext,
@@ -185,6 +189,33 @@ function KitSheet({ sheet, dialogs }: { sheet: OverlayHandle; dialogs: GenericDi
   );
 }
 
+/** The event whose venue code the kit's check-in sheet accepts, and the member who shows it. */
+const KIT_EVENT = "kit-event";
+const KIT_MEMBER = "kitmemberbroltexample";
+
+/** Opens the check-in sheet; its scan button scans the kit event's check-in code and logs the outcome. */
+function openCheckInSheet(context: UiContext, dialogs: GenericDialogGenerator) {
+  UIElements.modalBS(
+    context,
+    "IN",
+    () =>
+      QRActions.scanCheckInSelf({
+        eventID: KIT_EVENT,
+        returnCode: (eventID) => log(`check-in: accepted ${eventID}`),
+        wrongQR: () => {
+          log("check-in: wrong");
+          dialogs.confirmDialog(dialogs.wrongQRString);
+        },
+        failed: () => {
+          log("check-in: camera unavailable");
+          dialogs.confirmDialog(dialogs.cameraUnavailableString);
+        },
+      }),
+    KIT_MEMBER,
+    { eventID: KIT_EVENT },
+  );
+}
+
 function KitHome() {
   const context = useUiContext();
   const [dialogs] = useState(() => GenericDialogGenerator.init(context));
@@ -337,6 +368,16 @@ function KitHome() {
           />
         </div>
       </Section>
+      <Section title="Check-in">
+        <div className="kit-grid">
+          <BroltOutlineButton
+            padded
+            expanded
+            label="Open the check-in sheet"
+            onPressed={() => openCheckInSheet(context, dialogs)}
+          />
+        </div>
+      </Section>
       <Section title="Palette">
         <div className="kit-swatches">
           {Object.entries(AppColors).map(([name, colour]) => (
@@ -373,6 +414,7 @@ createRoot(document.getElementById("root") as HTMLElement).render(
           { path: "/", element: <KitHome /> },
           { path: "/kitRoute", element: <RoutePage /> },
         ]}
+        pages={{ [PageNames.checkInSheet]: checkInSheetPage }}
       />
     </IonReactHashRouter>
   </IonApp>,

@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+
+// The phone's plugin and platform, as the test sets them.
+const phone = vi.hoisted(() => ({
+  native: false,
+  platform: "web",
+  moduleAvailable: true,
+  scan: vi.fn<(options: unknown) => Promise<{ barcodes: { rawValue?: string }[] }>>(),
+  install: vi.fn(() => Promise.resolve()),
+}));
+
+vi.mock("@capacitor/core", () => ({
+  Capacitor: { isNativePlatform: () => phone.native, getPlatform: () => phone.platform },
+}));
+vi.mock("@capacitor-mlkit/barcode-scanning", () => ({
+  BarcodeFormat: { QrCode: "QR_CODE" },
+  BarcodeScanner: {
+    scan: phone.scan,
+    isGoogleBarcodeScannerModuleAvailable: () => Promise.resolve({ available: phone.moduleAvailable }),
+    installGoogleBarcodeScannerModule: phone.install,
+  },
+}));
+
+const { scanQrCode, setScannerBackend } = await import("./scanner");
+
+afterEach(() => {
+  setScannerBackend(undefined);
+  Object.assign(phone, { native: false, platform: "web", moduleAvailable: true });
+  phone.scan.mockReset();
+  phone.install.mockClear();
+});
+
+describe("the platform's own scanner, when none was put in", () => {
+  test("a browser without camera access fails the scan instead of waiting", async () => {
+    await expect(scanQrCode()).rejects.toThrow(/camera access/);
+  });
+
+  test.each<[string, string, () => Promise<{ barcodes: { rawValue?: string }[] }>, string | undefined]>([
+    ["a code read", "ios", () => Promise.resolve({ barcodes: [{ rawValue: "CS|E1" }] }), "CS|E1"],
+    [
+      "the view closed without a code",
+      "android",
+      () => Promise.reject(new Error("scan canceled.")),
+      undefined,
+    ],
+    ["a result without a code", "ios", () => Promise.resolve({ barcodes: [] }), undefined],
+  ])("on a phone, %s", async (_, platform, answer, expected) => {
+    Object.assign(phone, { native: true, platform });
+    phone.scan.mockImplementation(answer);
+    await expect(scanQrCode()).resolves.toBe(expected);
+    expect(phone.scan).toHaveBeenCalledWith({ formats: ["QR_CODE"] });
+  });
+
+  test("on a phone, a refused permission fails the scan", async () => {
+    Object.assign(phone, { native: true, platform: "ios" });
+    phone.scan.mockRejectedValue(new Error("User denied access to camera"));
+    await expect(scanQrCode()).rejects.toThrow("User denied access to camera");
+  });
+
+  test("on an Android phone without Google's scanner module: the scan fails and the module is fetched", async () => {
+    Object.assign(phone, { native: true, platform: "android", moduleAvailable: false });
+    await expect(scanQrCode()).rejects.toThrow(/module/);
+    expect(phone.install).toHaveBeenCalledOnce();
+    expect(phone.scan).not.toHaveBeenCalled();
+  });
+});
+
+test("a scanner put in serves instead of the platform's", async () => {
+  setScannerBackend({ scan: () => Promise.resolve("BS|B1") });
+  phone.native = true;
+  await expect(scanQrCode()).resolves.toBe("BS|B1");
+  expect(phone.scan).not.toHaveBeenCalled();
+});

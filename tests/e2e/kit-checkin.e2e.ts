@@ -1,0 +1,124 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+import jsQR from "jsqr";
+import { cameraState, test } from "./fake-camera";
+
+// The kit's check-in sheet shows the member's code for the kit event; its scan button scans that
+// event's check-in code and logs the outcome.
+const MEMBER_CODE = "CA|kitmemberbroltexample|kit-event|IN";
+const log = (page: Page) => page.getByTestId("kit-log").locator("li");
+const sheet = (page: Page) => page.locator(".checkin-sheet");
+const scanner = (page: Page) => page.getByRole("dialog", { name: "Scan a QR code" });
+const dialog = (page: Page) => page.getByRole("alertdialog", { name: "Alert" });
+
+/** Every console error and uncaught error of the page, from here on. */
+function errorsOf(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(`${m.text()} (${m.location().url})`);
+  });
+  return errors;
+}
+
+async function openSheet(page: Page): Promise<void> {
+  await page.goto("/kit.html");
+  await page.getByRole("button", { name: "Open the check-in sheet" }).click();
+  await expect(sheet(page)).toBeVisible();
+}
+
+/** The text of the QR code on screen inside `where`, read from a screenshot as a camera would. */
+async function readCodeOnScreen(page: Page, where: Locator): Promise<string | undefined> {
+  // Not with animations disabled: that cancels the sheet's entry and leaves it below the screen.
+  const png = (await where.screenshot({ scale: "css" })).toString("base64");
+  // The browser decodes the picture; its pixels come back as base64, far quicker than a list of numbers.
+  const { width, height, rgba } = await page.evaluate(async (data) => {
+    const picture = new Image();
+    picture.src = `data:image/png;base64,${data}`;
+    await picture.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = picture.naturalWidth;
+    canvas.height = picture.naturalHeight;
+    const drawing = canvas.getContext("2d") as CanvasRenderingContext2D;
+    drawing.drawImage(picture, 0, 0);
+    const image = drawing.getImageData(0, 0, canvas.width, canvas.height);
+    let binary = "";
+    for (let i = 0; i < image.data.length; i += 0x8000) {
+      binary += String.fromCharCode(...image.data.subarray(i, i + 0x8000));
+    }
+    return { width: image.width, height: image.height, rgba: btoa(binary) };
+  }, png);
+  return jsQR(new Uint8ClampedArray(Buffer.from(rgba, "base64")), width, height)?.data;
+}
+
+async function pressScan(page: Page): Promise<void> {
+  await sheet(page).getByRole("button", { name: "Or check-in by scanning" }).click();
+}
+
+test("the sheet shows the member's code for the event, the check-in notice and the scan button", async ({
+  page,
+}) => {
+  await openSheet(page);
+  await expect(sheet(page)).toContainText("Present your QR code to the usher to check-in");
+  await expect(sheet(page).getByRole("button", { name: "Or check-in by scanning" })).toBeVisible();
+  const code = sheet(page).getByRole("img", { name: "QR code" });
+  await expect(code).toHaveJSProperty("clientWidth", 175);
+  // Read again until the sheet has settled where it stays.
+  await expect.poll(() => readCodeOnScreen(page, sheet(page))).toBe(MEMBER_CODE);
+});
+
+test.describe("scanning from the sheet through the fake camera", () => {
+  test("the event's check-in code is accepted, and the camera is stopped after", async ({ cameraPage }) => {
+    const page = await cameraPage({ payload: "CS|kit-event" });
+    const errors = errorsOf(page);
+    await openSheet(page);
+    await pressScan(page);
+    await expect(log(page)).toHaveText(["check-in: accepted kit-event"]);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(scanner(page)).toHaveCount(0);
+    expect(await cameraState(page)).toEqual({ streams: 1, live: 0 });
+    expect(errors).toEqual([]);
+  });
+
+  test('another event\'s code is refused with "QR is invalid"', async ({ cameraPage }) => {
+    const page = await cameraPage({ payload: "CS|another-event" });
+    await openSheet(page);
+    await pressScan(page);
+    await expect(log(page)).toHaveText(["check-in: wrong"]);
+    await expect(dialog(page)).toContainText("QR is invalid");
+    await expect(scanner(page)).toHaveCount(0);
+    expect(await cameraState(page)).toEqual({ streams: 1, live: 0 });
+  });
+
+  test("Cancel leaves the camera view without a code: refused, camera stopped, view gone", async ({
+    cameraPage,
+  }) => {
+    // Chromium's own test picture: a camera that sees no code.
+    const page = await cameraPage();
+    await openSheet(page);
+    await pressScan(page);
+    await expect(scanner(page)).toBeVisible();
+    await expect(sheet(page)).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(log(page)).toHaveCount(0);
+    await scanner(page).getByRole("button", { name: "Cancel" }).click();
+    await expect(log(page)).toHaveText(["check-in: wrong"]);
+    await expect(dialog(page)).toContainText("QR is invalid");
+    await expect(scanner(page)).toHaveCount(0);
+    expect(await cameraState(page)).toEqual({ streams: 1, live: 0 });
+  });
+
+  test("refused the camera, the member sees that it could not be opened, and nothing fails", async ({
+    cameraPage,
+  }) => {
+    const page = await cameraPage({ payload: "CS|kit-event", permission: false });
+    const errors = errorsOf(page);
+    await openSheet(page);
+    await pressScan(page);
+    await expect(log(page)).toHaveText(["check-in: camera unavailable"]);
+    await expect(dialog(page)).toContainText(
+      "The camera could not be opened. Allow camera access and try again.",
+    );
+    await expect(scanner(page)).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
