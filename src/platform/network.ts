@@ -15,15 +15,15 @@ export interface NetworkPlatform {
 const LOOKUP_LIMIT_MS = 10_000;
 
 /**
- * The reachability target: VITE_REACHABILITY_URL when set, else the database the app talks to
- * (the local emulator, or the real project's database host).
+ * The reachability target: VITE_REACHABILITY_URL when set, else the service the app talks to: on the
+ * local stack the Auth emulator (the database emulator answers every plain request with an error,
+ * 426, which the browser logs), otherwise the real project's database host.
  */
-export function reachabilityUrl(): string {
-  const env = readEnv();
+export function reachabilityUrl(env = readEnv()): string {
   if (env.VITE_REACHABILITY_URL) return env.VITE_REACHABILITY_URL;
-  const local = emulatorHosts().database;
+  const local = emulatorHosts(env).auth;
   if (local) return `http://${local.host}:${local.port}/`;
-  return firebaseOptions().databaseURL ?? "https://firebaseio.com/";
+  return firebaseOptions(env).databaseURL ?? "https://firebaseio.com/";
 }
 
 const capacitorNetwork: NetworkPlatform = {
