@@ -6,7 +6,8 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import { createRoot } from "react-dom/client";
 import { PageNames } from "../controllers/page-names";
-import { type NamedRoute, type PageTable, useUiContext } from "../platform/ui-context";
+import type { ScreenEventArguments } from "../events/event-arguments";
+import { type NamedRoute, type PageTable, useRouteArguments, useUiContext } from "../platform/ui-context";
 import { UiRoot } from "../platform/ui-root";
 import { InnerPage } from "../ui/ui-backdrop";
 import { ScreenHome } from "./screen-home";
@@ -19,6 +20,12 @@ function StandIn({ title }: { title: string }) {
   return <InnerPage title={title} onBack={() => context.pop()} />;
 }
 
+/** Stands in for the event page until it arrives, titled with the event it was opened for. */
+function EventStandIn() {
+  const args = useRouteArguments<ScreenEventArguments>();
+  return <StandIn title={args?.event.eventDetails.name ?? "Event"} />;
+}
+
 /** Stands in for a sheet until its screen arrives. */
 function SheetStandIn({ title }: { title: string }) {
   return <p style={{ padding: 24, margin: 0 }}>{title}</p>;
@@ -27,7 +34,7 @@ function SheetStandIn({ title }: { title: string }) {
 /** The named routes; each page takes its argument record from the route it was pushed with. */
 export const appRoutes: NamedRoute[] = [
   { path: "/", element: <ScreenHome /> },
-  { path: "/eventView", element: <StandIn title="Event" /> },
+  { path: "/eventView", element: <EventStandIn /> },
   { path: "/questions", element: <StandIn title="Questions" /> },
 ];
 
