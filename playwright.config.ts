@@ -30,4 +30,9 @@ export default defineConfig({
     },
     trace: "off",
   },
+  projects: [
+    { name: "app", testIgnore: "**/version-gate.e2e.ts" },
+    // Marks this build out of date for everybody while it runs: it comes after all the others.
+    { name: "version gate", testMatch: "**/version-gate.e2e.ts", dependencies: ["app"] },
+  ],
 });

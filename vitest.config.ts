@@ -3,7 +3,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     environment: "node",
-    include: ["src/**/*.test.ts", "seed/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "seed/**/*.test.ts", "scripts/**/*.test.ts"],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

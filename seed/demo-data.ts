@@ -174,7 +174,8 @@ export function demoData(now: Date = new Date()): DemoTree {
         StartDate: t(summitStart),
         EndDate: t(summitEnd),
       },
-      Invitations: { inv1: M, inv2: DEMO_GUEST.email },
+      // Invitation-only: for the subscribers of these two (the member's guild, the guest's newsletter).
+      Invitations: { inv1: "sub-cloud-guild", inv2: "sub-newsletter" },
     },
     [ended]: {
       Details: {

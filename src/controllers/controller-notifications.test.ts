@@ -232,6 +232,34 @@ describe("marking read", () => {
     expect(l.reports).toEqual([]);
   });
 
+  test.each([
+    ["stored: it leaves once the database has answered, with a redraw", true, [["a"], []]],
+    ["refused: it never leaves, not even while the client shows the mark", false, [["a"]]],
+  ])("a key being marked stays unread until the answer; %s", async (_name, stored, seen) => {
+    await set(ref(t.db, "UserNotifications/ann/e1/a"), note("A"));
+    const holder = NotificationHolder.init("ann");
+    // What each redraw shows.
+    const drawn: string[] = [];
+    let subscription: Subscription | undefined;
+    holder.getNotifications(
+      () => drawn.push(JSON.stringify(holder.unreadKeys)),
+      () => {},
+      () => {},
+      (s) => {
+        subscription = s;
+      },
+    );
+    await until(() => drawn.length > 0, "the first value");
+    if (!stored) t.setRules({ ".read": true, ".write": false });
+    const a = holder.allNotifications.get("a") as BroltNotification;
+    await nextCall<[DbError?]>((cb) => holder.readNotification(a, cb));
+    await sleep(100);
+    subscription?.cancel();
+    expect(drawn.filter((keys, i) => i === 0 || keys !== drawn[i - 1])).toEqual(
+      seen.map((k) => JSON.stringify(k)),
+    );
+  });
+
   test("without a user key nothing is written and nothing calls back", async () => {
     await set(ref(t.db, "UserNotifications/ann/e1/a"), note("A"));
     const l = await listen("ann");

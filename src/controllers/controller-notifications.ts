@@ -44,8 +44,14 @@ export class NotificationHolder {
   private readonly notifications = new Map<string, BroltNotification>();
   /** Set once the listener's first value has been taken: that one only lights the bell. */
   private hadValue = false;
-  /** Keys whose read mark is on its way: the database client may show them unread again meanwhile. */
+  /**
+   * Keys whose read mark is on its way. They stay unread until the database has answered: the
+   * database client shows the mark at once and takes it back when the database refuses it, which
+   * would make a panel card go and come back.
+   */
   private readonly marking = new Map<string, number>();
+  /** The screen's redraw, from `getNotifications`: a stored mark takes its key off then. */
+  private refresh: (() => void) | undefined;
 
   /** A holder without a user key: it starts no listener and marks nothing. */
   constructor(readonly userKey: string | undefined = undefined) {}
@@ -73,6 +79,7 @@ export class NotificationHolder {
   ): void {
     const userKey = this.userKey;
     if (!present(userKey)) return;
+    this.refresh = refresh;
     NotificationPresenter.getNotifications(
       userKey,
       (value) => {
@@ -114,16 +121,17 @@ export class NotificationHolder {
       );
       for (const [key, notification] of parsed) {
         this.notifications.set(key, notification);
-        if (notification.read !== true) unread.push(key);
+        if (notification.read !== true || this.marking.has(key)) unread.push(key);
       }
     });
     this.parsedUnreadKeys = unread;
   }
 
   /**
-   * Marks the notification read; the next value of the live read then counts it as read. done(error?)
-   * once the write has ended: with the error when the database did not store it. Without a user key
-   * nothing is written and nothing calls back.
+   * Marks the notification read. Its key stays unread until the database has answered; once the
+   * mark is stored the key leaves the unread keys and the screen redraws, while a refused mark
+   * leaves everything as it was. done(error?) once the write has ended: with the error when the
+   * database did not store it. Without a user key nothing is written and nothing calls back.
    */
   readNotification = (notification: BroltNotification, done?: DoneCallback): void => {
     const key = notification.notificationID;
@@ -137,6 +145,10 @@ export class NotificationHolder {
         const left = (this.marking.get(key) ?? 1) - 1;
         if (left > 0) this.marking.set(key, left);
         else this.marking.delete(key);
+        if (!error && left <= 0 && this.notifications.get(key)?.read === true) {
+          this.unreadKeys = this.unreadKeys.filter((k) => k !== key);
+          this.refresh?.();
+        }
         done?.(error);
       },
     );

@@ -50,6 +50,27 @@ describe("connectionCheck", () => {
     await sleep(0);
     expect(answers).toEqual([expected]);
   });
+
+  test("a look-up that never settles answers false once, at the time limit", async () => {
+    fakeNetwork(() => new Promise<string[]>(() => {}));
+    const answers: boolean[] = [];
+    const check = new BroltInternetUtils().connectionCheck((ok) => answers.push(ok), 30);
+    await sleep(10);
+    expect(answers).toEqual([]);
+    await check;
+    await sleep(40);
+    expect(answers).toEqual([false]);
+  });
+
+  test("a look-up that fails after the time limit adds no second answer", async () => {
+    let fail: (e: Error) => void = () => {};
+    fakeNetwork(() => new Promise<string[]>((_, reject) => (fail = reject)));
+    const answers: boolean[] = [];
+    await new BroltInternetUtils().connectionCheck((ok) => answers.push(ok), 10);
+    fail(new TypeError("Failed to fetch"));
+    await sleep(10);
+    expect(answers).toEqual([false]);
+  });
 });
 
 describe("connectionListener", () => {

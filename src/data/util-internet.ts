@@ -1,5 +1,8 @@
 import { type NetworkListenerHandle, networkPlatform } from "../platform/network";
 
+/** How long the reachability check waits for its look-up before it counts the device offline. */
+export const CHECK_LIMIT_MS = 10_000;
+
 /** A network-state subscription; cancelling twice does nothing more. */
 export interface NetworkSubscription {
   cancel(): void;
@@ -39,14 +42,24 @@ export class BroltInternetUtils {
     return subscription;
   }
 
-  /** One reachability check: done(true) when the host's look-up yields an address, else done(false); once. */
-  async connectionCheck(done: (reachable: boolean) => void): Promise<void> {
+  /**
+   * One reachability check, answered exactly once: done(true) when the host's look-up yields an
+   * address, done(false) when it yields none, fails in any way or has not answered within
+   * `limitMs` (a screen waiting on it would otherwise load nothing).
+   */
+  async connectionCheck(done: (reachable: boolean) => void, limitMs = CHECK_LIMIT_MS): Promise<void> {
     let reachable = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error("look-up took too long")), limitMs);
+    });
     try {
-      const addresses = await networkPlatform().lookup();
+      const addresses = await Promise.race([networkPlatform().lookup(), limit]);
       reachable = addresses.length > 0 && addresses[0].length > 0;
     } catch {
       reachable = false;
+    } finally {
+      clearTimeout(timer);
     }
     done(reachable);
   }

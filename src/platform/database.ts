@@ -22,7 +22,12 @@ export function databaseClient(): Promise<DatabaseClient> {
       ([sdk, app]) => {
         const db = sdk.getDatabase(app);
         const local = emulatorHosts().database;
-        if (local) sdk.connectDatabaseEmulator(db, local.host, local.port);
+        if (local) {
+          // The local database server speaks only websockets: after a lost connection the client
+          // would otherwise retry by long polling, which that server refuses (426), and stay offline.
+          sdk.forceWebSockets();
+          sdk.connectDatabaseEmulator(db, local.host, local.port);
+        }
         return { sdk, db };
       },
     );

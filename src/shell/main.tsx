@@ -7,8 +7,15 @@ import "@ionic/react/css/typography.css";
 import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { PageNames } from "../controllers/page-names";
+import type { ScreenEventArguments } from "../events/event-arguments";
 import { dropBootFrame } from "../platform/boot";
-import { type NamedRoute, type OverlayHandle, type PageTable, useUiContext } from "../platform/ui-context";
+import {
+  type NamedRoute,
+  type OverlayHandle,
+  type PageTable,
+  useRouteArguments,
+  useUiContext,
+} from "../platform/ui-context";
 import { UiRoot } from "../platform/ui-root";
 import { InnerPage } from "../ui/ui-backdrop";
 import { ScreenHome } from "./screen-home";
@@ -21,6 +28,12 @@ function StandIn({ title }: { title: string }) {
   return <InnerPage title={title} onBack={() => context.pop()} />;
 }
 
+/** Stands in for the event page until it arrives, titled with the event it was opened for. */
+function EventStandIn() {
+  const args = useRouteArguments<ScreenEventArguments>();
+  return <StandIn title={args?.event.eventDetails.name ?? "Event"} />;
+}
+
 /** Stands in for a sheet until its screen arrives. */
 function SheetStandIn({ title }: { title: string }) {
   return <p style={{ padding: 24, margin: 0 }}>{title}</p>;
@@ -29,7 +42,7 @@ function SheetStandIn({ title }: { title: string }) {
 /** The named routes; each page takes its argument record from the route it was pushed with. */
 export const appRoutes: NamedRoute[] = [
   { path: "/", element: <ScreenHome /> },
-  { path: "/eventView", element: <StandIn title="Event" /> },
+  { path: "/eventView", element: <EventStandIn /> },
   { path: "/questions", element: <StandIn title="Questions" /> },
 ];
 

@@ -4,6 +4,7 @@ import {
   dialog,
   field,
   fillProfile,
+  openProfileTab,
   readMyAccount,
   save,
   signInNewAccount,
@@ -46,6 +47,7 @@ test("once the profile is set, each tap on Group opens one group sheet", async (
   await save(page, "Successfully saved profile");
   await closeDialog(page);
 
+  await openProfileTab(page);
   await page.getByRole("button", { name: "Edit my information" }).click();
   await expect(field(page, "Group")).toHaveValue("Data");
 
@@ -72,6 +74,7 @@ test("once the profile is set, each tap on Group opens one group sheet", async (
 
   await save(page, "Successfully saved profile");
   await closeDialog(page);
+  await openProfileTab(page);
   await expect(page.locator(".brolt-label-text", { hasText: "Group" })).toContainText("Security");
 });
 

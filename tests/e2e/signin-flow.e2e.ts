@@ -3,6 +3,7 @@ import {
   closeDialog,
   field,
   fillProfile,
+  openProfileTab,
   profileHeading,
   readMyAccount,
   save,
@@ -62,6 +63,7 @@ test("a new member signs in, saves the profile, and a reload goes straight to it
   });
   await save(page, "Successfully saved profile");
   await closeDialog(page);
+  await openProfileTab(page);
   await expect(page.getByRole("button", { name: "Edit my information" })).toBeVisible();
   await expect(page.getByText("José O'Neill")).toBeVisible();
   for (const [label, value] of [
@@ -87,6 +89,8 @@ test("a new member signs in, saves the profile, and a reload goes straight to it
   const popups: unknown[] = [];
   page.on("popup", (p) => popups.push(p));
   await page.reload();
+  await expect(page.getByRole("tab", { name: "All events" })).toBeVisible();
+  await openProfileTab(page);
   await expect(page.getByRole("button", { name: "Edit my information" })).toBeVisible();
   await expect(page.getByText("José O'Neill")).toBeVisible();
   // The record read back has an empty photo address: still the person icon.
@@ -109,6 +113,7 @@ test("an outsider signs in and saves company, position and mobile number", async
   });
   await save(page, "Successfully saved profile");
   await closeDialog(page);
+  await openProfileTab(page);
   for (const [label, value] of [
     ["Company", "Acme & Co."],
     ["Position/Title", "Lead, Events"],

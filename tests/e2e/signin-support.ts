@@ -3,7 +3,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectAuthEmulator, GoogleAuthProvider, getAuth, signInWithCredential } from "firebase/auth";
-import { connectDatabaseEmulator, getDatabase, onValue, ref } from "firebase/database";
+import { connectDatabaseEmulator, type Database, getDatabase, onValue, ref, set } from "firebase/database";
 
 const PROJECT = "demo-brolt";
 const authPort = () => process.env.BROLT_E2E_AUTH_PORT;
@@ -53,6 +53,15 @@ export async function save(page: Page, message: string): Promise<Locator> {
   return dialog(page);
 }
 
+/**
+ * Taps the tab "My profile": a saved profile sends the events home back to its first tab, "All
+ * events", as does every start with a profile.
+ */
+export async function openProfileTab(page: Page): Promise<void> {
+  await page.getByRole("tab", { name: "My profile" }).click();
+  await expect(profileHeading(page)).toBeVisible();
+}
+
 export async function closeDialog(page: Page): Promise<void> {
   await dialog(page).getByRole("button", { name: "Done" }).click();
   await expect(dialog(page)).toHaveCount(0);
@@ -74,8 +83,11 @@ export async function userIdOf(email: string): Promise<string> {
   return id;
 }
 
-/** Reads "MyAccount" under the user id from the tests' database, signed in as a reader of its own. */
-export async function readMyAccount(uid: string): Promise<Record<string, unknown> | null> {
+/**
+ * Runs `use` with the tests' database, reached from outside the app by a client of its own that is
+ * signed in as a reader (the rules want a signed-in user); the client is gone afterwards.
+ */
+export async function withOutsideDatabase<T>(use: (db: Database) => Promise<T>): Promise<T> {
   const app = initializeApp(
     { apiKey: "demo-api-key", projectId: PROJECT, databaseURL: `https://${PROJECT}.firebaseio.com` },
     `reader-${process.pid}-${serial++}`,
@@ -84,7 +96,7 @@ export async function readMyAccount(uid: string): Promise<Record<string, unknown
     const auth = getAuth(app);
     connectAuthEmulator(auth, `http://127.0.0.1:${authPort()}`, { disableWarnings: true });
     const claims = {
-      sub: `reader-${uid}`,
+      sub: `reader-${process.pid}`,
       email: "reader@tests.example",
       email_verified: true,
       name: "Reader",
@@ -92,15 +104,28 @@ export async function readMyAccount(uid: string): Promise<Record<string, unknown
     await signInWithCredential(auth, GoogleAuthProvider.credential(JSON.stringify(claims)));
     const db = getDatabase(app);
     connectDatabaseEmulator(db, "127.0.0.1", dbPort());
-    return await new Promise((resolve, reject) =>
-      onValue(
-        ref(db, `MyAccount/${uid}`),
-        (snapshot) => resolve(snapshot.val() as Record<string, unknown> | null),
-        reject,
-        { onlyOnce: true },
-      ),
-    );
+    return await use(db);
   } finally {
     await deleteApp(app);
   }
+}
+
+/** The value at a slash-separated path of the tests' database, read from outside the app. */
+export function readOutside(path: string): Promise<unknown> {
+  return withOutsideDatabase(
+    (db) =>
+      new Promise((resolve, reject) =>
+        onValue(ref(db, path), (snapshot) => resolve(snapshot.val()), reject, { onlyOnce: true }),
+      ),
+  );
+}
+
+/** Writes a value (null removes it) at a slash-separated path of the tests' database, from outside. */
+export function writeOutside(path: string, value: unknown): Promise<void> {
+  return withOutsideDatabase((db) => set(ref(db, path), value));
+}
+
+/** Reads "MyAccount" under the user id from the tests' database, signed in as a reader of its own. */
+export async function readMyAccount(uid: string): Promise<Record<string, unknown> | null> {
+  return (await readOutside(`MyAccount/${uid}`)) as Record<string, unknown> | null;
 }
