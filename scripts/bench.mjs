@@ -1,9 +1,12 @@
-// `npm run bench`: what the sign-in screen of the production build costs a device that is not signed in.
-// Builds the app (vite build) against a database and an Auth emulator of its own, serves the build with
-// gzip on 127.0.0.1, and prints the bytes and requests before "Sign in" is offered, the entry chunk,
-// the time to the button under 4x CPU throttling, and a Lighthouse mobile run. Figures only: nothing
-// here passes or fails. Everything it starts is on 127.0.0.1 and is stopped by its process id.
-// Options: --runs N (page loads and Lighthouse runs, 3 unless told), --no-lighthouse, --list (every request).
+// `npm run bench`: what the sign-in screen of the production build costs a device that is not signed in,
+// and how soon a signed-in member sees the events home.
+// Builds the app (vite build) against a database (the demo data plus 200 generated events) and an Auth
+// emulator of its own, serves the build with gzip on 127.0.0.1, and prints the bytes and requests before
+// "Sign in" is offered, the entry chunk, the time to the button under 4x CPU throttling, a Lighthouse
+// mobile run, and the time from a signed-in start to the first event card. Figures only: nothing here
+// passes or fails. Everything it starts is on 127.0.0.1 and is stopped by its process id.
+// Options: --runs N (page loads and Lighthouse runs, 3 unless told; the events home is loaded 5 times
+// unless told), --no-lighthouse, --list (every request).
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -25,13 +28,15 @@ import {
 import { freePort } from "./ports.mjs";
 
 const TARGETS = {
+  firstCardMs: 1000,
+  codeBeforeSignIn: 350_000,
   jsBeforeSignIn: 150_000,
   allBeforeSignIn: 250_000,
   performance: 95,
   accessibility: 100,
   bestPractices: 100,
 };
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const VIEWPORT = { width: 390, height: 844 };
 const BROWSER_ARGS = [
   "--disable-gpu",
@@ -45,10 +50,41 @@ const BROWSER_ARGS = [
 const args = process.argv.slice(2);
 const option = (name) => args.includes(name);
 const runs = Math.max(1, Number(args[args.indexOf("--runs") + 1]) || 3);
+const homeRuns = Math.max(1, Number(args[args.indexOf("--runs") + 1]) || 5);
+const EXTRA_EVENTS = 200;
 
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
 const isJs = (url) => /\.m?js(\?|$)/.test(new URL(url).pathname);
+const isCss = (url) => /\.css(\?|$)/.test(new URL(url).pathname);
+
+/** A database time text of the device's local time: "yyyy-MM-dd HH:mm:ss.SSS". */
+function dbTime(d) {
+  const p = (n, w = 2) => String(n).padStart(w, "0");
+  return (
+    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
+    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** The demo data with `count` more events, one every six hours from now, each like the first demo one. */
+function withManyEvents(data, count, now = new Date()) {
+  const [model] = Object.values(data.CurrentEvents);
+  const events = { ...data.CurrentEvents };
+  for (let i = 0; i < count; i++) {
+    const start = new Date(now.getTime() + (i + 1) * 6 * 3_600_000);
+    const end = new Date(start.getTime() + 3 * 3_600_000);
+    events[`bench-event-${String(i).padStart(3, "0")}`] = {
+      Details: {
+        ...model.Details,
+        Name: `Bench event ${i + 1}`,
+        StartDate: dbTime(start),
+        EndDate: dbTime(end),
+      },
+    };
+  }
+  return { ...data, CurrentEvents: events };
+}
 
 /** Distinct free ports on 127.0.0.1. */
 async function freePorts(count) {
@@ -207,6 +243,65 @@ async function loadOnce(browser, url) {
   return { offeredAt, before, settled, outside, errors, sockets };
 }
 
+// In the page: the moment the first event card is on screen.
+const WATCH_CARD = () => {
+  const check = () => {
+    if (window.__benchCard !== undefined) return;
+    const card = document.querySelector(".brolt-event-banner, .brolt-vertical-banner");
+    const box = card?.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) {
+      window.__benchCard = performance.now();
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+};
+
+/**
+ * Signs the demo member in once through the Auth emulator's account chooser, then opens the app
+ * `count` times as a member still signed in would; the times to the first event card.
+ */
+async function eventsHome(browser, url, count) {
+  const context = await browser.newContext({ ...devices["Pixel 7"], viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const button = page.getByRole("button", { name: "Sign in", exact: true });
+    await button.waitFor({ state: "visible", timeout: 60_000 });
+    const popupOpened = page.waitForEvent("popup");
+    await button.click();
+    const chooser = await popupOpened;
+    const closed = chooser.waitForEvent("close");
+    await chooser.getByRole("button", { name: /Add new account/ }).click();
+    await chooser.locator("#email-input").fill("demo.member@brolt.example");
+    await chooser.locator("#display-name-input").fill("Dana Demo");
+    await chooser.getByRole("button", { name: /Sign in with Google/ }).click();
+    await closed;
+    await page.getByRole("tab", { name: "All events", exact: true }).waitFor({ timeout: 60_000 });
+    await page.addInitScript(WATCH_CARD);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const times = [];
+    for (let i = 0; i < count; i++) {
+      await page.goto(url, { waitUntil: "commit" });
+      await page.waitForFunction(() => window.__benchCard !== undefined, null, { timeout: 120_000 });
+      times.push(await page.evaluate(() => window.__benchCard));
+    }
+    if (option("--list")) {
+      const timeline = await page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .map((e) => [Math.round(e.startTime), Math.round(e.responseEnd), new URL(e.name).pathname]),
+      );
+      console.log("  events home, last run (start, end ms, address):");
+      for (const [a, b, u] of timeline)
+        console.log(`    ${String(a).padStart(6)} ${String(b).padStart(6)}  ${u}`);
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
 function sums(list) {
   const js = list.filter((r) => isJs(r.url));
   return {
@@ -258,7 +353,11 @@ async function main() {
   try {
     const [authPort, hubPort, loggingPort] = await freePorts(3);
     console.log("Starting the database and the Auth emulator on 127.0.0.1…");
-    const database = await startDatabase({ port: 0, data: await loadDemoData(), rules: loadRules() });
+    const database = await startDatabase({
+      port: 0,
+      data: withManyEvents(await loadDemoData(), EXTRA_EVENTS),
+      rules: loadRules(),
+    });
     stops.push(() => database.close());
     const auth = await startAuthEmulator({
       port: authPort,
@@ -296,6 +395,9 @@ async function main() {
     stops.push(() => browser.close());
     const loads = [];
     for (let i = 0; i < runs; i++) loads.push(await loadOnce(browser, url));
+
+    console.log(`Signing the demo member in, then the events home ${homeRuns} times (${CPU_SLOWDOWN}x CPU)…`);
+    const home = await eventsHome(browser, url, homeRuns);
     await browser.close();
 
     const reports = [];
@@ -319,6 +421,11 @@ async function main() {
     line("everything before 'Sign in' (transferred)", kb(before.bytes), `<= ${kb(TARGETS.allBeforeSignIn)}`);
     line("requests before 'Sign in'", `${before.requests} (${before.jsRequests} JS)`);
     line("everything once the page is at rest", `${kb(settled.bytes)} in ${settled.requests}`);
+    line(
+      "JavaScript and CSS before 'Sign in'",
+      kb(first.before.filter((r) => isJs(r.url) || isCss(r.url)).reduce((n, r) => n + r.bytes, 0)),
+      `<= ${kb(TARGETS.codeBeforeSignIn)}`,
+    );
     line(`entry chunk, gzip (${chunks.entry})`, kb(chunks.entryGzip));
     for (const [p, size] of chunks.preloads) line(`  preloaded ${p}`, kb(size));
     const times = loads.map((l) => l.offeredAt);
@@ -337,6 +444,18 @@ async function main() {
       for (const r of first.before)
         console.log(`    ${kb(r.bytes).padStart(10)}  ${new URL(r.url).pathname}`);
     }
+
+    console.log(
+      `\nEvents home, the demo member signed in, demo events + ${EXTRA_EVENTS} (Pixel 7, 390x844, ${CPU_SLOWDOWN}x CPU, warm cache)`,
+    );
+    line(
+      `first event card visible (median of ${home.length})`,
+      `${Math.round(median(home))} ms`,
+      `<= ${TARGETS.firstCardMs} ms`,
+    );
+    console.log(
+      `    (runs: ${home.map((t) => Math.round(t)).join(", ")} ms, from the start of the navigation)`,
+    );
 
     if (reports.length) {
       const score = (r, c) => Math.round((r.categories[c]?.score ?? 0) * 100);

@@ -1,9 +1,11 @@
 import { IonPage } from "@ionic/react";
 import { lazy, Suspense } from "react";
 import type { ProfileTabProps } from "../events/screen-events";
+import { databaseClient } from "../platform/database";
 import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { Backdrop } from "../ui/ui-backdrop";
 import { ScreenLogin } from "./screen-login";
+import { LoginFunctions } from "./util-login";
 
 // The screens after sign-in load on demand, both at once, so the sign-in screen carries none of them.
 const loadProfileView = () => import("./screen-profileview");
@@ -12,6 +14,14 @@ const ScreenEvents = lazy(() => {
   return import("../events/screen-events").then((m) => ({ default: m.ScreenEvents }));
 });
 const ProfileForm = lazy(() => loadProfileView().then((m) => ({ default: m.ProfileForm })));
+
+// A device with a stored login most likely goes straight on to the events screen: its code and the
+// database connection are fetched while the sign-in is still being checked.
+LoginFunctions.whenStoredLogin = () => {
+  void import("../events/screen-events").catch(() => {});
+  void loadProfileView().catch(() => {});
+  void databaseClient().catch(() => {});
+};
 
 const profileTab = (props: ProfileTabProps) => <ProfileForm {...props} />;
 
