@@ -1,6 +1,6 @@
-import { expect, type Locator, type Page } from "@playwright/test";
-import jsQR from "jsqr";
+import { expect, type Page } from "@playwright/test";
 import { cameraState, test } from "./fake-camera";
+import { readCodeOnScreen } from "./qr-screen";
 
 // The kit's check-in sheet shows the member's code for the kit event; its scan button scans that
 // event's check-in code and logs the outcome.
@@ -24,30 +24,6 @@ async function openSheet(page: Page): Promise<void> {
   await page.goto("/kit.html");
   await page.getByRole("button", { name: "Open the check-in sheet" }).click();
   await expect(sheet(page)).toBeVisible();
-}
-
-/** The text of the QR code on screen inside `where`, read from a screenshot as a camera would. */
-async function readCodeOnScreen(page: Page, where: Locator): Promise<string | undefined> {
-  // Not with animations disabled: that cancels the sheet's entry and leaves it below the screen.
-  const png = (await where.screenshot({ scale: "css" })).toString("base64");
-  // The browser decodes the picture; its pixels come back as base64, far quicker than a list of numbers.
-  const { width, height, rgba } = await page.evaluate(async (data) => {
-    const picture = new Image();
-    picture.src = `data:image/png;base64,${data}`;
-    await picture.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = picture.naturalWidth;
-    canvas.height = picture.naturalHeight;
-    const drawing = canvas.getContext("2d") as CanvasRenderingContext2D;
-    drawing.drawImage(picture, 0, 0);
-    const image = drawing.getImageData(0, 0, canvas.width, canvas.height);
-    let binary = "";
-    for (let i = 0; i < image.data.length; i += 0x8000) {
-      binary += String.fromCharCode(...image.data.subarray(i, i + 0x8000));
-    }
-    return { width: image.width, height: image.height, rgba: btoa(binary) };
-  }, png);
-  return jsQR(new Uint8ClampedArray(Buffer.from(rgba, "base64")), width, height)?.data;
 }
 
 async function pressScan(page: Page): Promise<void> {
