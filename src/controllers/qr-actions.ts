@@ -7,6 +7,14 @@ const DIRECTIONS: readonly string[] = ["IN", "OUT"];
 
 type Wrong = () => void;
 
+/** The arguments every typed scan takes, beside its own: where an accepted, refused or failed scan goes. */
+type Scan<Accepted, Own> = Own & {
+  returnCode: Accepted;
+  wrongQR: Wrong;
+  /** The scanner could not start (no camera, access refused); no other callback runs. */
+  failed?: (error: unknown) => void;
+};
+
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Field `i`, or undefined when the code has fewer fields. */
@@ -38,12 +46,7 @@ export class QRActions {
     returnCode,
     wrongQR,
     failed,
-  }: {
-    qrType: string;
-    returnCode: (fields: string[]) => void;
-    wrongQR: Wrong;
-    failed?: (error: unknown) => void;
-  }): void {
+  }: Scan<(fields: string[]) => void, { qrType: string }>): void {
     void QRActions.scanEventQr((text) => {
       const fields = text.split("|");
       if (fields[0] === qrType) returnCode(fields);
@@ -86,54 +89,31 @@ export class QRActions {
   }
 
   /** The venue's event check-in code "CS|<event id>". */
-  static scanCheckInSelf(a: {
-    eventID: string;
-    returnCode: (eventID: string) => void;
-    wrongQR: Wrong;
-    failed?: (error: unknown) => void;
-  }): void {
+  static scanCheckInSelf(a: Scan<(eventID: string) => void, { eventID: string }>): void {
     QRActions.scanVenue("CS", a.eventID, a.returnCode, a.wrongQR, a.failed);
   }
 
   /** The venue's event check-out code "CO|<event id>". */
-  static scanCheckOutSelf(a: {
-    eventID: string;
-    returnCode: (eventID: string) => void;
-    wrongQR: Wrong;
-    failed?: (error: unknown) => void;
-  }): void {
+  static scanCheckOutSelf(a: Scan<(eventID: string) => void, { eventID: string }>): void {
     QRActions.scanVenue("CO", a.eventID, a.returnCode, a.wrongQR, a.failed);
   }
 
   /** The venue's session code "SS|<session id>|<direction>". */
-  static scanCheckInSessionSelf(a: {
-    direction: string;
-    returnCode: (sessionID: string) => void;
-    sessionID: string;
-    wrongQR: Wrong;
-    failed?: (error: unknown) => void;
-  }): void {
+  static scanCheckInSessionSelf(
+    a: Scan<(sessionID: string) => void, { direction: string; sessionID: string }>,
+  ): void {
     QRActions.scanDirected("SS", a.sessionID, a.direction, a.returnCode, a.wrongQR, a.failed);
   }
 
   /** The venue's workshop code "SW|<workshop id>|<direction>". */
-  static scanCheckInWorkshopSelf(a: {
-    direction: string;
-    returnCode: (workshopID: string) => void;
-    workshopID: string;
-    wrongQR: Wrong;
-    failed?: (error: unknown) => void;
-  }): void {
+  static scanCheckInWorkshopSelf(
+    a: Scan<(workshopID: string) => void, { direction: string; workshopID: string }>,
+  ): void {
     QRActions.scanDirected("SW", a.workshopID, a.direction, a.returnCode, a.wrongQR, a.failed);
   }
 
   /** A booth's code "BS|<booth id>". */
-  static scanBooth(a: {
-    boothID: string;
-    returnCode: (boothID: string) => void;
-    wrongQR: Wrong;
-    failed?: (error: unknown) => void;
-  }): void {
+  static scanBooth(a: Scan<(boothID: string) => void, { boothID: string }>): void {
     QRActions.scanVenue("BS", a.boothID, a.returnCode, a.wrongQR, a.failed);
   }
 
@@ -141,12 +121,9 @@ export class QRActions {
    * A member's event code "CA|<user key>|<event id>|<direction>" for this event; hands on the user key
    * and the direction. A code without a direction, or with one that is neither "IN" nor "OUT", is refused.
    */
-  static scanCheckInAttendee(a: {
-    eventID: string;
-    returnCode: (userKey: string, direction: string) => void;
-    wrongQR: Wrong;
-    failed?: (error: unknown) => void;
-  }): void {
+  static scanCheckInAttendee(
+    a: Scan<(userKey: string, direction: string) => void, { eventID: string }>,
+  ): void {
     QRActions.scanQR({
       qrType: "CA",
       returnCode: (fields) => {
@@ -164,11 +141,9 @@ export class QRActions {
    * A member's session code "SA|<user key>|<session id>|<direction>"; hands on all three. A code with
    * fewer fields, or a direction that is neither "IN" nor "OUT", is refused.
    */
-  static scanCheckInAttendeeSession(a: {
-    returnCode: (userKey: string, sessionID: string, direction: string) => void;
-    wrongQR: Wrong;
-    failed?: (error: unknown) => void;
-  }): void {
+  static scanCheckInAttendeeSession(
+    a: Scan<(userKey: string, sessionID: string, direction: string) => void, object>,
+  ): void {
     QRActions.scanQR({
       qrType: "SA",
       returnCode: (fields) => {
