@@ -58,7 +58,8 @@ export class UiHost {
   // Steps asked for before the router was attached, taken as soon as it is.
   private pending: ((router: NavigationRouter) => void)[] = [];
 
-  constructor(readonly pages: PageTable = {}) {}
+  /** `pages` may come later, with the root that draws them (`UiRoot`). */
+  constructor(public pages: PageTable = {}) {}
 
   attachRouter(router: NavigationRouter | undefined): void {
     this.router = router;

@@ -130,9 +130,22 @@ function Overlays({ host }: { host: UiHost }) {
  * The app's navigation host, placed inside an Ionic router: the route table, pushed pages,
  * dialogs, sheets and the overlay layer; `pages` are those that holders open by name. Pushed pages and named routes carry their entry id in the
  * address, and their records stay in memory, so an address opened cold goes back to "/".
+ * `host` is one already handed out to screens drawn before this root (their steps wait for it).
  */
-export function UiRoot({ routes, pages = {} }: { routes: NamedRoute[]; pages?: PageTable }) {
-  const [h] = useState(() => new UiHost(pages));
+export function UiRoot({
+  routes,
+  pages = {},
+  host,
+}: {
+  routes: NamedRoute[];
+  pages?: PageTable;
+  host?: UiHost;
+}) {
+  const [h] = useState(() => {
+    if (!host) return new UiHost(pages);
+    host.pages = pages;
+    return host;
+  });
   useEffect(() => {
     h.alive = true;
     const onBack = (ev: Event) => {

@@ -1,62 +1,89 @@
-import { IonPage } from "@ionic/react";
-import { lazy, Suspense } from "react";
-import type { ProfileTabProps } from "../events/screen-events";
+import { type CSSProperties, lazy, Suspense } from "react";
+import { Login } from "../data/model-profile";
 import { databaseClient } from "../platform/database";
+import type { UiHost } from "../platform/ui-navigation";
 import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { Backdrop } from "../ui/ui-backdrop";
 import { ScreenLogin } from "./screen-login";
-import { LoginFunctions } from "./util-login";
 
-// The screens after sign-in load on demand, both at once, so the sign-in screen carries none of them.
-const loadProfileView = () => import("./screen-profileview");
-const ScreenEvents = lazy(() => {
-  void loadProfileView();
-  return import("../events/screen-events").then((m) => ({ default: m.ScreenEvents }));
-});
-const ProfileForm = lazy(() => loadProfileView().then((m) => ({ default: m.ProfileForm })));
+// What a signed-in member needs: the Ionic shell and the screens after sign-in, asked for together so
+// none waits for another. A device that may be signed in asks at once; any other once the "Sign in"
+// button is up, so that on a slow line none of it holds the button back.
+const loadShell = () => import("./app-shell");
+let asked = false;
+function loadSignedInScreens(): void {
+  if (asked) return;
+  asked = true;
+  for (const load of [
+    loadShell,
+    () => import("../events/screen-events"),
+    () => import("./screen-profileview"),
+  ]) {
+    load().catch((err: unknown) => console.log(`Loading the screens after sign-in failed: ${String(err)}`));
+  }
+}
 
-// A device with a stored login most likely goes straight on to the events screen: its code and the
-// database connection are fetched while the sign-in is still being checked.
-LoginFunctions.whenStoredLogin = () => {
-  void import("../events/screen-events").catch(() => {});
-  void loadProfileView().catch(() => {});
-  void databaseClient().catch(() => {});
-};
+const AppShell = lazy(() => loadShell().then((m) => ({ default: m.AppShell })));
 
-const profileTab = (props: ProfileTabProps) => <ProfileForm {...props} />;
+// Where the home switch draws until the shell is up: the whole screen, as a page of the shell.
+const screen: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden", zIndex: 0 };
+
+export interface ScreenHomeProps {
+  /** The navigation host of the run: the sign-in screen's context, then the shell's. */
+  host: UiHost;
+}
 
 /** The home switch: the sign-in screen until a member is signed in, then the events screen for good. */
-export function ScreenHome() {
-  return <ScreenHomeState />;
+export function ScreenHome({ host }: ScreenHomeProps) {
+  return <ScreenHomeState host={host} />;
 }
 
-export function ScreenHomeState() {
-  return useScreenBuild({}, (widget, context) => new _ScreenHomeBuild(widget, context)).build();
+export function ScreenHomeState(props: ScreenHomeProps) {
+  return useScreenBuild(props, (widget, context) => new _ScreenHomeBuild(widget, context)).build();
 }
 
-export class _ScreenHomeBuild extends ScreenBuild {
+export class _ScreenHomeBuild extends ScreenBuild<ScreenHomeProps> {
   signedIn = false;
+
+  initState(): void {
+    // A stored messaging token means the sign-in check may well say yes.
+    const stored = new Login();
+    stored.getOfflineLoginData(() => {
+      if (!stored.fcm) return;
+      loadSignedInScreens();
+      // The database connection too, which the events screen's first reads wait for.
+      databaseClient().catch((err: unknown) => console.log(`Database client not loaded: ${String(err)}`));
+    });
+  }
 
   /** The sign-in screen's `onLogIn`: the only way the flag changes. */
   readonly loggedIn = (signedIn: boolean): void => {
+    if (signedIn) loadSignedInScreens();
+    // The button is revealed in the same turn: after the frame that draws it.
+    else window.requestAnimationFrame(() => window.setTimeout(loadSignedInScreens, 0));
     this.setState(() => {
       this.signedIn = signedIn;
     });
   };
 
   build() {
-    // Each screen keeps its place and key, so a redraw keeps the one already shown, with its state.
-    // While the events screen is on its way, its backdrop (the sign-in screen's too) stands in.
-    return (
-      <IonPage>
-        {this.signedIn ? (
-          <Suspense key="events" fallback={<Backdrop />}>
-            <ScreenEvents profileTab={profileTab} />
-          </Suspense>
-        ) : (
-          <ScreenLogin key="login" onLogIn={this.loggedIn} />
-        )}
-      </IonPage>
+    // Once signed in, the Ionic shell draws the events screen at "/"; until it is there, the
+    // backdrop the sign-in screen shares with the events screen stands in.
+    return this.signedIn ? (
+      <Suspense
+        key="events"
+        fallback={
+          <div style={screen}>
+            <Backdrop />
+          </div>
+        }
+      >
+        <AppShell host={this.widget.host} />
+      </Suspense>
+    ) : (
+      <div key="login" style={screen}>
+        <ScreenLogin onLogIn={this.loggedIn} />
+      </div>
     );
   }
 }

@@ -24,12 +24,6 @@ export class LoginFunctions {
     LoginFunctions._myLogin = undefined;
   }
 
-  /**
-   * Runs when the start-up check finds a login stored on the device, before it asks Firebase
-   * Authentication: the app start uses it to fetch what the events screen needs meanwhile.
-   */
-  static whenStoredLogin: (() => void) | undefined;
-
   /** The authentication user the credential exchange returned. */
   user: AuthUser | undefined;
 
@@ -79,7 +73,6 @@ export class LoginFunctions {
       initListeners();
       return;
     }
-    LoginFunctions.whenStoredLogin?.();
     let current: AuthUser | null;
     try {
       current = await authenticationClient().currentUser();

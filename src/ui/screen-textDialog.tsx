@@ -1,7 +1,7 @@
 import type { UiContext } from "../platform/ui-context";
 import { ScreenBuild, useScreenBuild } from "./screen-base";
-import { InnerPage } from "./ui-backdrop";
 import { BroltRaisedButton } from "./ui-buttons";
+import { InnerPage } from "./ui-innerpage";
 import { AppTextStyles, Form, FormKey, StyledTextFormFieldField } from "./ui-util";
 
 /** The four texts of a prompt: app-bar title, prompt, field hint, button label. */

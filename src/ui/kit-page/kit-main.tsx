@@ -19,13 +19,13 @@ import {
 } from "../../platform/ui-context";
 import { UiRoot } from "../../platform/ui-root";
 import { ScreenTextInit } from "../screen-textDialog";
-import { InnerPage } from "../ui-backdrop";
 import {
   BroltFilledFlatButton,
   BroltOSFlatButton,
   BroltOutlineButton,
   BroltRaisedButton,
 } from "../ui-buttons";
+import { InnerPage } from "../ui-innerpage";
 import {
   AppColors,
   AppTextStyles,

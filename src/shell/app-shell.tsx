@@ -1,0 +1,101 @@
+// The Ionic shell: the router, the named routes with the events home at "/", and the table of pages
+// holders open by name. It loads on its own, after the sign-in screen, which is drawn without Ionic.
+import { IonApp, IonPage, setupIonicReact } from "@ionic/react";
+import { IonReactRouter } from "@ionic/react-router";
+import { lazy, Suspense } from "react";
+import { PageNames } from "../controllers/page-names";
+import type { ScreenEventArguments } from "../events/event-arguments";
+import type { ProfileTabProps } from "../events/screen-events";
+import {
+  type NamedRoute,
+  type OverlayHandle,
+  type PageTable,
+  useRouteArguments,
+  useUiContext,
+} from "../platform/ui-context";
+import type { UiHost } from "../platform/ui-navigation";
+import { UiRoot } from "../platform/ui-root";
+import { Backdrop } from "../ui/ui-backdrop";
+import { InnerPage } from "../ui/ui-innerpage";
+
+setupIonicReact({ mode: "md" });
+
+// The screens after sign-in, both at once (the home switch may have asked for them already).
+const loadProfileView = () => import("./screen-profileview");
+const ScreenEvents = lazy(() => {
+  void loadProfileView();
+  return import("../events/screen-events").then((m) => ({ default: m.ScreenEvents }));
+});
+const ProfileForm = lazy(() => loadProfileView().then((m) => ({ default: m.ProfileForm })));
+
+const profileTab = (props: ProfileTabProps) => <ProfileForm {...props} />;
+
+/** "/" once a member is signed in: the events screen; its backdrop (the sign-in screen's too) stands in. */
+function EventsHome() {
+  return (
+    <IonPage>
+      <Suspense fallback={<Backdrop />}>
+        <ScreenEvents profileTab={profileTab} />
+      </Suspense>
+    </IonPage>
+  );
+}
+
+/** Stands in for a page until its screen arrives. */
+function StandIn({ title }: { title: string }) {
+  const context = useUiContext();
+  return <InnerPage title={title} onBack={() => context.pop()} />;
+}
+
+/** Stands in for the event page until it arrives, titled with the event it was opened for. */
+function EventStandIn() {
+  const args = useRouteArguments<ScreenEventArguments>();
+  return <StandIn title={args?.event.eventDetails.name ?? "Event"} />;
+}
+
+/** Stands in for a sheet until its screen arrives. */
+function SheetStandIn({ title }: { title: string }) {
+  return <p style={{ padding: 24, margin: 0 }}>{title}</p>;
+}
+
+/** The named routes; each page takes its argument record from the route it was pushed with. */
+export const appRoutes: NamedRoute[] = [
+  { path: "/", element: <EventsHome /> },
+  { path: "/eventView", element: <EventStandIn /> },
+  { path: "/questions", element: <StandIn title="Questions" /> },
+];
+
+// The check-in sheet and its QR painter load when a sheet first opens.
+const CheckInSheet = lazy(() =>
+  import("../events/ui-eventWidgets").then(({ checkInSheetPage }) => ({
+    default: ({ args, sheet }: { args: unknown; sheet: OverlayHandle }) =>
+      checkInSheetPage.build(args, sheet),
+  })),
+);
+
+/** The pages and sheets that holders open by name, each built from its argument record. */
+export const appPages: PageTable = {
+  [PageNames.feedback]: { kind: "page", build: () => <StandIn title="Feedback" /> },
+  [PageNames.sessionView]: { kind: "page", build: () => <StandIn title="Session" /> },
+  [PageNames.workshopView]: { kind: "page", build: () => <StandIn title="Workshop" /> },
+  [PageNames.checkInSheet]: {
+    kind: "sheet",
+    build: (args, sheet) => (
+      <Suspense fallback={null}>
+        <CheckInSheet args={args} sheet={sheet} />
+      </Suspense>
+    ),
+  },
+  [PageNames.collaboratorSheet]: { kind: "sheet", build: () => <SheetStandIn title="Collaborators" /> },
+};
+
+/** The app once a member is signed in, on the host the home switch has drawn with since the start. */
+export function AppShell({ host }: { host: UiHost }) {
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <UiRoot routes={appRoutes} pages={appPages} host={host} />
+      </IonReactRouter>
+    </IonApp>
+  );
+}

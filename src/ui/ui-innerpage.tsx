@@ -1,0 +1,57 @@
+// An inner page over the inner backdrop; apart from ui-backdrop.tsx so that a screen drawing only a
+// backdrop does not bring Ionic with it.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { chevronBack } from "ionicons/icons";
+import type { CSSProperties, ReactNode } from "react";
+import { Backdrop2 } from "./ui-backdrop";
+import { AppColors, AppTextStyles } from "./ui-util";
+
+const toolbarStyle = {
+  "--background": AppColors.appColorBackground,
+  "--color": AppColors.appColorWhite,
+} as CSSProperties;
+const transparent = { "--background": "transparent" } as CSSProperties;
+
+/**
+ * An inner page: the inner backdrop, an app bar with the title and, when `onBack` is given, a back
+ * arrow at its start, over a transparent ground.
+ */
+export function InnerPage({
+  title,
+  onBack,
+  className,
+  children,
+}: {
+  title: ReactNode;
+  onBack?: () => void;
+  className?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <IonPage className={className}>
+      <Backdrop2 />
+      <IonHeader>
+        <IonToolbar style={toolbarStyle}>
+          {onBack && (
+            <IonButtons slot="start">
+              <IonButton aria-label="Back" onClick={onBack}>
+                <IonIcon slot="icon-only" icon={chevronBack} />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle style={AppTextStyles.appbarTitle}>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={transparent}>{children}</IonContent>
+    </IonPage>
+  );
+}
