@@ -6,7 +6,8 @@
 // mobile run, and the time from a signed-in start to the first event card. Figures only: nothing here
 // passes or fails. Everything it starts is on 127.0.0.1 and is stopped by its process id.
 // Options: --runs N (page loads and Lighthouse runs, 3 unless told; the events home is loaded 5 times
-// unless told), --no-lighthouse, --list (every request).
+// unless told), --no-lighthouse, --list (every request); BENCH_CPU=N sets the CPU slowdown (4),
+// BENCH_PROFILE=FILE writes a CPU profile of the last events-home load.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -282,9 +283,17 @@ async function eventsHome(browser, url, count) {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const times = [];
     for (let i = 0; i < count; i++) {
+      if (process.env.BENCH_PROFILE && i === count - 1) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.start");
+      }
       await page.goto(url, { waitUntil: "commit" });
       await page.waitForFunction(() => window.__benchCard !== undefined, null, { timeout: 120_000 });
       times.push(await page.evaluate(() => window.__benchCard));
+      if (process.env.BENCH_PROFILE && i === count - 1) {
+        const { profile } = await cdp.send("Profiler.stop");
+        fs.writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+      }
     }
     if (option("--list")) {
       const timeline = await page.evaluate(() =>
