@@ -664,3 +664,36 @@ describe("live reads", () => {
     expect(seen).toEqual([[undefined, "invalid-key"]]);
   });
 });
+
+describe("a refused write reaches its caller whatever its read-back does", () => {
+  type Write = (cb: (v: DbMap | undefined, e?: DbError) => void) => void;
+  const cases: [string, Write][] = [
+    ["interest", (cb) => FM.setInterestedEventsByEventID("alice", "ev2", true, cb)],
+    ["feedback mark", (cb) => FM.setAttendanceFeedbackSent("ev1", "alice", cb)],
+    [
+      "slot record",
+      (cb) => FM.setUserSessionAttendanceBySessionID("ev1", "alice", "s2", { SessionID: "x" }, cb),
+    ],
+  ];
+  test.each(cases)(
+    "%s: read-back refused too, one call with no map and the write's error",
+    async (_n, run) => {
+      t.setRules({ ".read": false, ".write": false });
+      const calls: [DbMap | undefined, DbError | undefined][] = [];
+      run((v, e) => calls.push([v, e]));
+      await vi.waitFor(() => expect(calls.length).toBe(1), { timeout: 3000 });
+      await sleep(200);
+      expect(calls).toHaveLength(1);
+      expect(calls[0]?.[0]).toBeUndefined();
+      expect(calls[0]?.[1]?.code).toBe("refused");
+    },
+  );
+
+  test("a refused read on its own still calls nothing", async () => {
+    t.setRules({ ".read": false, ".write": false });
+    const cb = vi.fn();
+    FM.getEventLinksByEventID("ev1", cb);
+    await sleep(500);
+    expect(cb).not.toHaveBeenCalled();
+  });
+});

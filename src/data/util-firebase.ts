@@ -342,7 +342,10 @@ function reach<T>(make: () => T | undefined): T | undefined {
   }
 }
 
-/** Hands a value on when it is a map or nothing; other kinds are not handed on. */
+/**
+ * Hands a value on when it is a map or nothing; other kinds are not handed on, unless an error
+ * (a failed write's) must still reach the caller, which then gets no map.
+ */
 function deliver(snap: DataSnapshot, cb: ValueCallback, error?: DbError): void {
   if (!snap.exists()) {
     cb(undefined, error);
@@ -351,12 +354,17 @@ function deliver(snap: DataSnapshot, cb: ValueCallback, error?: DbError): void {
   const value = snapshotValue(snap);
   if (value === null || typeof value !== "object") {
     logLine(() => `Database value at ${snap.ref.toString()} is not a map; skipped`);
+    if (error) cb(undefined, error);
     return;
   }
   cb(value as DbMap, error);
 }
 
-/** One read. A read the database refuses or that fails only leaves a console line, as does a client that will not load. */
+/**
+ * One read. A read the database refuses or that fails only leaves a console line, as does a client
+ * that will not load; but a read-back carrying a failed write's error (`error`) always calls back,
+ * so the writer learns of its failure whatever the read-back does.
+ */
 function readOnce(make: () => Query | undefined, cb: ValueCallback, error?: DbError): void {
   withDatabase(
     () => {
@@ -368,11 +376,16 @@ function readOnce(make: () => Query | undefined, cb: ValueCallback, error?: DbEr
       sdk().onValue(
         target,
         (snap) => deliver(snap, cb, error),
-        (err) => logLine(() => `Database read failed: ${messageOf(err)}`),
+        (err) => {
+          logLine(() => `Database read failed: ${messageOf(err)}`);
+          if (error) cb(undefined, error);
+        },
         { onlyOnce: true },
       );
     },
-    () => {},
+    () => {
+      if (error) cb(undefined, error);
+    },
   );
 }
 
