@@ -175,7 +175,7 @@ describe("SessionAttendance.parseAttendance", () => {
 describe("waiting-list ranking", () => {
   const slots = (registered: unknown) => ({ sl1: { SessionID: "s1", Registered: registered } });
 
-  test("sessions: 09:00, 09:05, 08:55 give 2, 3, 1; registrants without a readable time are skipped", () => {
+  test("sessions: 09:00, 09:05, 08:55 give 2, 3, 1; registrants without a readable time follow, by key", () => {
     const ranking = new SessionAttendance("e1", "ann").sortedAttendees("sl1", {
       ann: slots("2025-05-06 09:00:00.000"),
       noTime: { sl1: { SessionID: "s1" } },
@@ -184,7 +184,7 @@ describe("waiting-list ranking", () => {
       otherSlotOnly: { sl2: { SessionID: "s1", Registered: "2025-05-06 08:00:00.000" } },
       cy: slots("2025-05-06 08:55:00.000"),
     });
-    expect(Object.fromEntries(ranking)).toEqual({ ann: 2, bob: 3, cy: 1 });
+    expect(Object.fromEntries(ranking)).toEqual({ ann: 2, bob: 3, cy: 1, badTime: 4, noTime: 5 });
     expect(log).toHaveBeenCalledTimes(3);
   });
 
@@ -196,7 +196,7 @@ describe("waiting-list ranking", () => {
     expect(Object.fromEntries(ranking)).toEqual({ bob: 1, ann: 2 });
   });
 
-  test("workshops: positions by time, a bad registration skipped, two of one member keep the later-sorting one", () => {
+  test("workshops: positions by time, no time ranked last, no member skipped, two of one member keep the later-sorting one", () => {
     const reg = (UserID: unknown, Registered: unknown) => ({ UserID, WorkshopID: "w1", Registered });
     const ranking = new WorkshopsAttendance("e1", "ann").sortedAttendees({
       r1: reg("ann", "2025-05-06 09:00:00.000"),
@@ -206,8 +206,50 @@ describe("waiting-list ranking", () => {
       r5: reg("dee", undefined),
       r6: reg("ann", "2025-05-06 09:10:00.000"),
     });
-    expect(Object.fromEntries(ranking)).toEqual({ cy: 1, ann: 4, bob: 3 });
+    expect(Object.fromEntries(ranking)).toEqual({ cy: 1, ann: 4, bob: 3, dee: 5 });
     expect(log).toHaveBeenCalledTimes(2);
+  });
+
+  // A registrant whose time cannot be read keeps a position, after the readable ones: dropped,
+  // the positions behind them would shrink and a waiting member could be told of a place.
+  const ts = (m: number) => `2025-05-06 09:0${m}:00.000`;
+  const rankings: [string, () => Map<string, number>][] = [
+    [
+      "session",
+      () =>
+        new SessionAttendance("e1", "me").sortedAttendees("sl1", {
+          zed: { sl1: { SessionID: "s1", Registered: 42 } },
+          amy: slots(ts(1)),
+          me: slots(ts(2)),
+          bea: { sl1: { SessionID: "s1", Registered: "soon" } },
+        }),
+    ],
+    [
+      "workshop",
+      () =>
+        new WorkshopsAttendance("e1", "me").sortedAttendees({
+          k1: { UserID: "zed", WorkshopID: "w1" },
+          k2: { UserID: "amy", WorkshopID: "w1", Registered: ts(1) },
+          k3: { UserID: "me", WorkshopID: "w1", Registered: ts(2) },
+          k0: { UserID: "bea", WorkshopID: "w1", Registered: "" },
+        }),
+    ],
+  ];
+  test.each(rankings)("%s: unreadable times rank after every readable one, in key order", (_n, ranking) => {
+    const positions = Object.fromEntries(ranking());
+    expect(positions.amy).toBe(1);
+    expect(positions.me).toBe(2);
+    expect(Object.keys(positions).sort()).toEqual(["amy", "bea", "me", "zed"]);
+    expect(Math.min(positions.bea, positions.zed)).toBe(3);
+  });
+
+  test("unreadable times keep a stable order by key", () => {
+    const ranking = new WorkshopsAttendance("e1", "me").sortedAttendees({
+      k2: { UserID: "bea", WorkshopID: "w1" },
+      k1: { UserID: "zed", WorkshopID: "w1" },
+      k3: { UserID: "me", WorkshopID: "w1", Registered: ts(2) },
+    });
+    expect(Object.fromEntries(ranking)).toEqual({ me: 1, zed: 2, bea: 3 });
   });
 
   test("no registrants, no positions", () => {

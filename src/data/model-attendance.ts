@@ -118,16 +118,54 @@ export class SessionAttendee {
   static newAttendee(userKey: string, regTime: string): SessionAttendee {
     return new SessionAttendee(userKey, BroltDate.initDBTime(regTime));
   }
+
+  static of(userKey: string, regTime: BroltDate): SessionAttendee {
+    return new SessionAttendee(userKey, regTime);
+  }
 }
 
-/** Positions from 1 by registration time, earliest first; equal times keep the order given. */
-function rank(attendees: SessionAttendee[]): Map<string, number> {
-  const sorted = [...attendees].sort((a, b) => a.regTime.compareTo(b.regTime));
+/** A registrant whose registration time cannot be read: ranked after every readable one. */
+interface Unreadable {
+  readonly attendee: string;
+  /** Orders the unreadable among themselves. */
+  readonly key: string;
+}
+
+/**
+ * Positions from 1 by registration time, earliest first; equal times keep the order given. The
+ * registrants whose time cannot be read follow, by key: dropping them would move later registrants
+ * up and could tell a waiting member they have a place.
+ */
+function rank(attendees: SessionAttendee[], unreadable: Unreadable[] = []): Map<string, number> {
+  const sorted = [...attendees].sort((a, b) => a.regTime.compareTo(b.regTime)).map((a) => a.attendee);
+  const rest = [...unreadable].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   const positions = new Map<string, number>();
-  sorted.forEach((a, i) => {
-    positions.set(a.attendee, i + 1);
+  [...sorted, ...rest.map((u) => u.attendee)].forEach((attendee, i) => {
+    positions.set(attendee, i + 1);
   });
   return positions;
+}
+
+function rankRead(
+  read: { attendee: string; key: string; regTime: BroltDate | undefined }[],
+): Map<string, number> {
+  const readable: SessionAttendee[] = [];
+  const unreadable: Unreadable[] = [];
+  for (const r of read) {
+    if (r.regTime) readable.push(SessionAttendee.of(r.attendee, r.regTime));
+    else unreadable.push(r);
+  }
+  return rank(readable, unreadable);
+}
+
+/** The registration time, or undefined (with a console line) when it cannot be read. */
+function readableTime(what: string, f: RecordFields): BroltDate | undefined {
+  try {
+    return f.date("Registered");
+  } catch (err) {
+    console.log(`${what}: ${(err as Error).message}; ranked last`);
+    return undefined;
+  }
 }
 
 /** The member's sessions of one event, one per time slot. */
@@ -164,14 +202,15 @@ export class SessionAttendance {
 
   /**
    * Waiting-list positions of the session held in the slot: user key -> position from 1, given each
-   * registrant's whole map of slots. A registrant without a readable "Registered" is left out.
+   * registrant's whole map of slots. A registrant of the slot without a readable "Registered" comes
+   * after every readable one; one with no record for the slot is not a registrant.
    */
   sortedAttendees(slotID: string, registrants: DbMap | null | undefined): Map<string, number> {
-    const attendees = eachRecord("Session registrants", registrants, (userKey, slots) => {
+    const read = eachRecord("Session registrants", registrants, (userKey, slots) => {
       const slot = RecordFields.of(`Registrant ${userKey}`, slots).record(slotID);
-      return SessionAttendee.newAttendee(userKey, slot.requiredText("Registered"));
+      return { userKey, regTime: readableTime(`Registrant ${userKey}/${slotID}`, slot) };
     });
-    return rank(attendees.map(([, a]) => a));
+    return rankRead(read.map(([key, r]) => ({ attendee: r.userKey, key, regTime: r.regTime })));
   }
 }
 
@@ -208,13 +247,14 @@ export class WorkshopsAttendance {
 
   /**
    * Waiting-list positions of one workshop's registrations: user key -> position from 1. A member
-   * with two registrations keeps the later-sorting position; an unreadable registration is left out.
+   * with two registrations keeps the later-sorting position; a registration without a readable
+   * "Registered" comes after every readable one, and one without a "UserID" text is left out.
    */
   sortedAttendees(registrations: DbMap | null | undefined): Map<string, number> {
-    const attendees = eachRecord("Workshop registrants", registrations, (pushKey, value) => {
+    const read = eachRecord("Workshop registrants", registrations, (pushKey, value) => {
       const f = RecordFields.of(`Registration ${pushKey}`, value);
-      return SessionAttendee.newAttendee(f.requiredText("UserID"), f.requiredText("Registered"));
+      return { userID: f.requiredText("UserID"), regTime: readableTime(`Registration ${pushKey}`, f) };
     });
-    return rank(attendees.map(([, a]) => a));
+    return rankRead(read.map(([key, r]) => ({ attendee: r.userID, key, regTime: r.regTime })));
   }
 }
