@@ -164,6 +164,33 @@ describe("SessionAttendance.parseAttendance", () => {
     expect(log).toHaveBeenCalledTimes(2);
   });
 
+  const wrongKinds: [string, unknown][] = [
+    ["a text", "junk"],
+    ["a number", 7],
+    ["a list", ["s9"]],
+    ["a session id that is not a text", { SessionID: 9, Registered: "t" }],
+  ];
+  test.each(wrongKinds)("a slot record that is %s is taken, keeps what it held, and is logged", (_n, bad) => {
+    const sa = new SessionAttendance("e1", "ann");
+    sa.parseAttendance({ sl1: { SessionID: "s1", Registered: "t", CheckedIn: "t" } });
+    log.mockClear();
+    const after = sa.parseAttendance({ sl1: bad, sl2: bad, sl3: { Reason: "busy" } });
+    expect([...after.keys()]).toEqual(["sl1"]);
+    expect(after.get("sl1")?.sessionID).toBe("s1");
+    expect(sa.statusBySession.get("s1")?.textStatus).toBe("Checked-in");
+    expect(["sl1", "sl2", "sl3", "sl4"].map((slot) => sa.isSlotTaken(slot))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(log).toHaveBeenCalledTimes(2);
+    // Read again, the slot still keeps its session; once readable, it follows the record.
+    expect(sa.parseAttendance({ sl1: bad }).get("sl1")?.sessionID).toBe("s1");
+    sa.parseAttendance({ sl1: { Reason: "busy" } });
+    expect(sa.isSlotTaken("sl1")).toBe(false);
+  });
+
   test("no map empties both maps", () => {
     const sa = new SessionAttendance("e1", "ann");
     sa.parseAttendance({ sl1: { SessionID: "s1", Registered: "t" } });

@@ -2,7 +2,7 @@
 import { BroltDate } from "./model-date";
 import type { Profile } from "./model-profile";
 import type { DbMap } from "./util-firebase";
-import { eachRecord, RecordFields } from "./util-records";
+import { eachRecord, isRecord, RecordFields } from "./util-records";
 
 const HALF_HOUR_US = 30 * 60 * 1_000_000;
 
@@ -172,31 +172,57 @@ function readableTime(what: string, f: RecordFields): BroltDate | undefined {
 export class SessionAttendance {
   statusBySession = new Map<string, AttendanceStatus>();
   sessionBySlot = new Map<string, string>();
+  /** Slots whose record cannot be read: taken, so no registration overwrites what is there. */
+  unreadableSlots = new Set<string>();
+  private held = new Map<string, SlotAttendance>();
 
   constructor(
     readonly eventID: string,
     readonly userKey: string | undefined,
   ) {}
 
+  /** True when the slot holds a session or a record that cannot be read. */
+  isSlotTaken(slotID: string): boolean {
+    return this.sessionBySlot.has(slotID) || this.unreadableSlots.has(slotID);
+  }
+
   /**
    * Rebuilds both maps from the member's slot records and returns the slots that hold a session. A
-   * slot given up (an opt-out without "SessionID") is free; a record that cannot be read is left out.
+   * slot given up (an opt-out without "SessionID") is free. A record of the wrong kind is taken,
+   * not free: it keeps what the slot held before (if anything) and is logged.
    */
   parseAttendance(slots: DbMap | null | undefined): Map<string, SlotAttendance> {
     const result = new Map<string, SlotAttendance>();
+    const before = this.held;
     this.statusBySession = new Map();
     this.sessionBySlot = new Map();
-    const read = eachRecord("SessionAttendance", slots, (slotID, value) => {
-      const f = RecordFields.of(`Slot ${slotID}`, value);
-      const sessionID = f.text("SessionID");
-      return sessionID === undefined ? undefined : { sessionID, value };
-    });
-    for (const [slotID, entry] of read) {
-      if (!entry) continue;
-      result.set(slotID, new SlotAttendance(entry.sessionID, AttendanceStatus.newStatus(entry.value)));
-      this.sessionBySlot.set(slotID, entry.sessionID);
-      this.statusBySession.set(entry.sessionID, AttendanceStatus.newStatus(entry.value));
+    this.unreadableSlots = new Set();
+    const keep = (slotID: string, held: SlotAttendance) => {
+      result.set(slotID, held);
+      this.sessionBySlot.set(slotID, held.sessionID);
+      this.statusBySession.set(held.sessionID, held.attendanceStatus);
+    };
+    if (isRecord(slots)) {
+      for (const [slotID, value] of Object.entries(slots)) {
+        let held: SlotAttendance | undefined;
+        try {
+          const sessionID = RecordFields.of(`Slot ${slotID}`, value).text("SessionID");
+          if (sessionID === undefined) continue;
+          held = new SlotAttendance(sessionID, AttendanceStatus.newStatus(value));
+        } catch (err) {
+          console.log(
+            `SessionAttendance/${slotID} unreadable; the slot stays taken: ${(err as Error).message}`,
+          );
+          this.unreadableSlots.add(slotID);
+          held = before.get(slotID);
+          if (!held) continue;
+        }
+        keep(slotID, held);
+      }
+    } else if (slots !== undefined && slots !== null) {
+      console.log("SessionAttendance: not a map; nothing read");
     }
+    this.held = result;
     return result;
   }
 
