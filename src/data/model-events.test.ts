@@ -43,6 +43,24 @@ describe("Event.fromFirebase", () => {
   });
 
   test.each([
+    ["a number", 7],
+    ["true", true],
+    ["a map", { email: "cy@x.org" }],
+    ["a list", ["cy"]],
+  ])(
+    "an invitation that is %s is skipped with a console line; the event and its other invitations stay",
+    (_n, bad) => {
+      const events = new Events().parseEvents(
+        { e1: eventMap({}, { Invitations: { k1: "ann", k2: bad, k3: "bob@x.org" } }) },
+        START,
+      );
+      expect(events.get("e1")?.permittedUsers.map((i) => i.invitationKey)).toEqual(["ann", "bob@x.org"]);
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(String(log.mock.calls[0][0])).toContain("k2");
+    },
+  );
+
+  test.each([
     ["11h59 before the start", -(11 * HOUR + 59 * MINUTE), true],
     ["11h59 after the start", 11 * HOUR + 59 * MINUTE, true],
     ["at the start", 0, true],
@@ -92,7 +110,7 @@ describe("Events.parseEvents", () => {
     ["RegQuestions a text", eventMap({}, { RegQuestions: "yes" })],
     ["Name a number", eventMap({ Name: 42 })],
     ["Details a list", { Details: ["a"] }],
-    ["an invitation not a text", eventMap({}, { Invitations: { a: 7 } })],
+    ["Invitations not a map", eventMap({}, { Invitations: "ann" })],
   ])("a bad record (%s) is skipped with a console line; the others parse", (_n, bad) => {
     const parsed = events.parseEvents(
       { e1: eventMap(), bad, e3: eventMap({}, { RegQuestions: true }) },

@@ -108,13 +108,18 @@ export class Events {
 
   /**
    * One invitation per value of the event's "Invitations", in map order; none for an event that is
-   * not a map. Throws `RecordFormatError` when "Invitations" is not a map or a value not a text.
+   * not a map. A value that is not a text is skipped with a console line, so one bad entry never
+   * costs the event; throws `RecordFormatError` when "Invitations" is not a map.
    */
   static readPermittedUsers(eventMap: DbMap): EventInvitation[] {
     if (!isRecord(eventMap)) return [];
     const invitations = RecordFields.of("Event", eventMap).optRecord("Invitations");
     if (!invitations) return [];
-    return Object.keys(invitations.map).map((key) => new EventInvitation(invitations.requiredText(key)));
+    return eachRecord(
+      "Invitations",
+      invitations.map,
+      (key) => new EventInvitation(invitations.requiredText(key)),
+    ).map(([, i]) => i);
   }
 
   /** The event's links in the node's order. */
