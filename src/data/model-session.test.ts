@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from "vitest";
-import { DEFAULT_TRACK_BADGE, EventSessions, isBase64, Track } from "./model-session";
+import { DEFAULT_TRACK_BADGE, EventSessions, isBase64, Track, toStandardBase64 } from "./model-session";
 
 // A 1x1 PNG.
 const PNG =
@@ -93,6 +93,57 @@ describe("programme records", () => {
     ["YWJ\u00e9", false],
   ])("Base64 %j valid: %s", (text, valid) => {
     expect(isBase64(text)).toBe(valid);
+  });
+
+  test.each([
+    ["standard, as it is", "YWJjZA==", "YWJjZA=="],
+    ["unpadded, two short", "YWJjZA", "YWJjZA=="],
+    ["unpadded, one short", "YWJjZGU", "YWJjZGU="],
+    ["URL-safe letters", "-_-_", "+/+/"],
+    ["URL-safe and unpadded", "-_8", "+/8="],
+    ["line-broken (LF)", "YWJj\nZA==", "YWJjZA=="],
+    ["line-broken (CRLF), trailing break", "YWJj\r\nZGVm\r\n", "YWJjZGVm"],
+    ["blanks only", " \n", ""],
+    ["one letter over a group", "YWJjZ", undefined],
+    ["a stray letter", "YW%j", undefined],
+    ["padding inside", "YQ==YQ", undefined],
+    ["padding one short", "YQ=", undefined],
+  ])("toStandardBase64: %s", (_n, text, standard) => {
+    expect(toStandardBase64(text)).toBe(standard);
+  });
+
+  test.each([
+    ["unpadded", "YWJjZA", "YWJjZA=="],
+    ["URL-safe", "-_-_", "+/+/"],
+    ["line-broken", "YWJj\nZA==", "YWJjZA=="],
+  ])("a track's %s Image64 becomes a standard picture in memory", (_n, image64, standard) => {
+    const t = Track.fromFirebase("t1", { Name: "Cloud", Image64: image64 });
+    expect(t.image).toEqual({ kind: "memory", src: `data:image/png;base64,${standard}`, width: 60 });
+  });
+
+  test.each([
+    ["empty", ""],
+    ["only line breaks", "\r\n"],
+  ])("a track whose Image64 is %s shows the default badge", (_n, image64) => {
+    expect(Track.fromFirebase("t1", { Name: "Cloud", Image64: image64 }).image).toEqual({
+      kind: "asset",
+      src: DEFAULT_TRACK_BADGE,
+      width: 60,
+    });
+  });
+
+  test("a track whose Image64 is not Base64 cannot be read", () => {
+    expect(() => Track.fromFirebase("t1", { Name: "Cloud", Image64: "not base64!" })).toThrow(/not Base64/);
+  });
+
+  test("a line-broken URL-safe picture of six million letters is normalised in one linear pass", () => {
+    const standard = bigPicture(4_500_001);
+    const lines: string[] = [];
+    for (let i = 0; i < standard.length; i += 76) lines.push(standard.slice(i, i + 76));
+    const broken = lines.join("\r\n").replaceAll("+", "-").replaceAll("/", "_").slice(0, -2);
+    const started = performance.now();
+    expect(toStandardBase64(broken)).toBe(standard);
+    expect(performance.now() - started).toBeLessThan(5000);
   });
 
   test("short texts are judged as the RFC 4648 pattern judges them", () => {

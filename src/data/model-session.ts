@@ -122,6 +122,36 @@ export function isBase64(text: string): boolean {
   return true;
 }
 
+/**
+ * The text as standard padded Base64, or undefined when it is not Base64 in any form we take: the
+ * URL-safe letters "-" and "_" become "+" and "/", line breaks and blanks go, missing padding is
+ * added. Linear, like `isBase64`; a text already standard is returned as it is, uncopied.
+ */
+export function toStandardBase64(text: string): string | undefined {
+  if (isBase64(text)) return text;
+  const parts: string[] = [];
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    let swap: string | undefined;
+    if (c === 0x2d) swap = "+";
+    else if (c === 0x5f) swap = "/";
+    else if (c === 0x0a || c === 0x0d || c === 0x20 || c === 0x09) swap = "";
+    else continue;
+    parts.push(text.slice(from, i), swap);
+    from = i + 1;
+  }
+  parts.push(text.slice(from));
+  let joined = parts.join("");
+  // Padding, if any, is the writer's; without it the length tells how much is missing.
+  if (joined.charCodeAt(joined.length - 1) !== PAD) {
+    const rest = joined.length % 4;
+    if (rest === 1) return undefined;
+    if (rest > 0) joined += "=".repeat(4 - rest);
+  }
+  return isBase64(joined) ? joined : undefined;
+}
+
 /** One child of the programme's "Tracks"; its workshops are added by the programme controller. */
 export class Track {
   readonly workshops: Workshop[] = [];
@@ -134,18 +164,22 @@ export class Track {
     readonly minCompletion: number,
   ) {}
 
-  /** Throws `RecordFormatError` when "Image64" is not valid Base64. */
+  /**
+   * No or an empty "Image64" shows the default badge. Throws `RecordFormatError` when "Image64" is
+   * not Base64 (standard or URL-safe, padded or not, line breaks allowed).
+   */
   static fromFirebase(trackID: string, trackMap: unknown): Track {
     const f = RecordFields.of(`Track ${trackID}`, trackMap);
-    const image64 = f.text("Image64");
+    const given = f.text("Image64");
+    const image64 = given === undefined ? "" : toStandardBase64(given);
     let image: TrackImage;
     if (image64 === undefined) {
+      throw new RecordFormatError(`Track ${trackID}: "Image64" is not Base64`);
+    } else if (image64 === "") {
       image = { kind: "asset", src: DEFAULT_TRACK_BADGE, width: TRACK_BADGE_WIDTH };
-    } else if (isBase64(image64)) {
+    } else {
       // The browser reads the picture's own format from its bytes; the type only names a picture.
       image = { kind: "memory", src: `data:image/png;base64,${image64}`, width: TRACK_BADGE_WIDTH };
-    } else {
-      throw new RecordFormatError(`Track ${trackID}: "Image64" is not Base64`);
     }
     return new Track(trackID, f.text("Name"), image, f.intOr("MinCompletion", 10));
   }
