@@ -357,6 +357,16 @@ describe("device strings", () => {
     expect(p.login).toBeUndefined();
   });
 
+  test("saveCredentials with no account signed in yet answers false once and stores nothing", async () => {
+    freshDevice({ email: "old@x.org" });
+    const reports: boolean[] = [];
+    const p = Profile.saveCredentials(client(null), (ok) => reports.push(ok));
+    await sleep(50);
+    expect(reports).toEqual([false]);
+    expect(stored("email")).toBe("old@x.org");
+    expect(p.email).toBe("");
+  });
+
   test("an account without a photo removes the stored photo", async () => {
     freshDevice({ photo: "https://old.example/p.png" });
     const reports: boolean[] = [];

@@ -100,13 +100,15 @@ export class Profile {
 
   /**
    * The sign-in profile: takes name, e-mail and photo of the account signed in to the client and
-   * stores them on the device; done(ok) runs once per stored string.
+   * stores them on the device; done(ok) runs once per stored string. With no account signed in
+   * yet, done(false) runs once: the caller always hears back.
    */
   static saveCredentials(client: SignInClient, done: (ok: boolean) => void): Profile {
     const profile = new Profile();
     const account = client.currentUser;
     if (!account) {
       console.log("No signed-in account to store");
+      queueMicrotask(() => done(false));
       return profile;
     }
     profile.name = account.displayName ?? "";

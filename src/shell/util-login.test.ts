@@ -22,6 +22,8 @@ interface Script {
   tokens?: "fails";
   token?: string | null | "fails";
   storeFails?: string[];
+  /** The client reports the account change before it lists the account as current. */
+  currentLate?: boolean;
 }
 
 function setUp(script: Script, stored: Record<string, string> = {}) {
@@ -63,8 +65,12 @@ function setUp(script: Script, stored: Record<string, string> = {}) {
   const google: GoogleSignInClient & { emit(a: GoogleAccount | null): void } = {
     currentUser: null,
     async signIn() {
-      (google as { currentUser: GoogleAccount | null }).currentUser = account;
+      const setCurrent = () => {
+        (google as { currentUser: GoogleAccount | null }).currentUser = account;
+      };
+      if (!script.currentLate) setCurrent();
       google.emit(account);
+      if (script.currentLate) setTimeout(setCurrent, 100);
       return account;
     },
     onCurrentUserChanged(l) {
@@ -175,6 +181,12 @@ describe("Google sign-in", () => {
     const { reports } = await run({ current: null, ...(script as Script) }, {}, true);
     expect(reports).toEqual([false]);
     expect(log).toEqual(expectedLog);
+  });
+
+  test("an account change that arrives before the client lists the account still stores it and signs in", async () => {
+    const { reports } = await run({ current: null, currentLate: true }, {}, true);
+    expect(reports).toEqual([false, true, true, true]);
+    expect(store.data.get("email")).toBe("Ann@Brolt.example");
   });
 
   test("a profile string the device refused gives no report for it", async () => {

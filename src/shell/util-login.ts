@@ -56,7 +56,8 @@ export class LoginFunctions {
       });
       if (!exchanged) return;
       this.setupFCM(() => {
-        Profile.saveCredentials(googleSignInClient(), (ok: boolean) => {
+        // The account this change reported: the client may not list it as current yet.
+        Profile.saveCredentials({ currentUser: account }, (ok: boolean) => {
           // A profile string the device did not take would not be there at the next start.
           if (ok) onResult(true);
         });
