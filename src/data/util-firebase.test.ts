@@ -689,6 +689,20 @@ describe("a refused write reaches its caller whatever its read-back does", () =>
     },
   );
 
+  test("a refused write whose read-back is not a map calls back once with no map and the write's error", async () => {
+    await new Promise<void>((resolve) => {
+      import("firebase/database").then(({ ref, set }) =>
+        set(ref(t.db, "InterestedEvents/alice"), "x").then(() => resolve()),
+      );
+    });
+    t.setRules({ ".read": true, ".write": false });
+    const calls: [DbMap | undefined, DbError | undefined][] = [];
+    FM.setInterestedEventsByEventID("alice", "ev2", true, (v, e) => calls.push([v, e]));
+    await vi.waitFor(() => expect(calls.length).toBe(1), { timeout: 3000 });
+    await sleep(200);
+    expect(calls.map(([v, e]) => [v, e?.code])).toEqual([[undefined, "refused"]]);
+  });
+
   test("a refused read on its own still calls nothing", async () => {
     t.setRules({ ".read": false, ".write": false });
     const cb = vi.fn();
