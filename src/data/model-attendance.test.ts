@@ -248,7 +248,7 @@ describe("waiting-list ranking", () => {
           zed: { sl1: { SessionID: "s1", Registered: 42 } },
           amy: slots(ts(1)),
           me: slots(ts(2)),
-          bea: { sl1: { SessionID: "s1", Registered: "soon" } },
+          bea: { sl1: "junk" },
         }),
     ],
     [

@@ -2,7 +2,7 @@
 import { BroltDate } from "./model-date";
 import type { Profile } from "./model-profile";
 import type { DbMap } from "./util-firebase";
-import { eachRecord, isRecord, RecordFields } from "./util-records";
+import { eachRecord, isRecord, RecordFields, RecordFormatError } from "./util-records";
 
 const HALF_HOUR_US = 30 * 60 * 1_000_000;
 
@@ -233,8 +233,14 @@ export class SessionAttendance {
    */
   sortedAttendees(slotID: string, registrants: DbMap | null | undefined): Map<string, number> {
     const read = eachRecord("Session registrants", registrants, (userKey, slots) => {
-      const slot = RecordFields.of(`Registrant ${userKey}`, slots).record(slotID);
-      return { userKey, regTime: readableTime(`Registrant ${userKey}/${slotID}`, slot) };
+      const regs = RecordFields.of(`Registrant ${userKey}`, slots);
+      const what = `Registrant ${userKey}/${slotID}`;
+      if (!regs.has(slotID)) throw new RecordFormatError(`${what} is missing`);
+      if (!isRecord(regs.map[slotID])) {
+        console.log(`${what} is not a record; ranked last`);
+        return { userKey, regTime: undefined };
+      }
+      return { userKey, regTime: readableTime(what, regs.record(slotID)) };
     });
     return rankRead(read.map(([key, r]) => ({ attendee: r.userKey, key, regTime: r.regTime })));
   }
