@@ -104,3 +104,7 @@ export function startStack(options: {
   onAppLine?: (line: string) => void;
   stripFirebaseConfig?: boolean;
 }): Promise<LocalStack>;
+export function startFanOutWorker(
+  port: number,
+  options?: { onError?: (message: string) => void },
+): () => Promise<void>;

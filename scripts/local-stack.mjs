@@ -8,6 +8,9 @@ import { createRequire } from "node:module";
 import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { deleteApp, initializeApp } from "firebase/app";
+import { connectDatabaseEmulator, getDatabase, goOffline } from "firebase/database";
+import { startFanOut } from "./fanout.mjs";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const PROJECT_ID = "demo-brolt";
@@ -278,6 +281,25 @@ export async function startDatabase({ port, data, rules }) {
       http.closeAllConnections();
       await closeHttp();
     },
+  };
+}
+
+/**
+ * Runs the broadcast fan-out beside the database, as a client of its own signed in under a made-up
+ * account (the rules want one; the local server checks no signature). Returns the call that ends it.
+ */
+export function startFanOutWorker(port, { onError = console.error } = {}) {
+  const app = initializeApp(
+    { projectId: PROJECT_ID, databaseURL: `https://${PROJECT_ID}.firebaseio.com` },
+    `fanout-${port}-${randomBytes(4).toString("hex")}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, HOST, port, { mockUserToken: { sub: "broadcast-fanout" } });
+  const stopWatch = startFanOut(db, { onError });
+  return async () => {
+    stopWatch();
+    goOffline(db);
+    await deleteApp(app);
   };
 }
 
@@ -571,6 +593,11 @@ export async function startStack({
   stripFirebaseConfig,
 }) {
   const database = await startDatabase({ port: ports.db, data, rules });
+  const stopFanOut = startFanOutWorker(database.port);
+  const closeDatabase = async () => {
+    await stopFanOut();
+    await database.close();
+  };
   const started = [];
   const keep = (h) => {
     started.push(h);
@@ -608,12 +635,12 @@ export async function startStack({
       ),
       async stop() {
         await stopChildren();
-        await database.close();
+        await closeDatabase();
       },
     };
   } catch (e) {
     await stopChildren();
-    await database.close();
+    await closeDatabase();
     throw e;
   }
 }

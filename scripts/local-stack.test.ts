@@ -4,7 +4,7 @@ import path from "node:path";
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from "firebase/database";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { startDatabase, startSaving, writeFileAtomic } from "./local-stack.mjs";
+import { loadRules, startDatabase, startFanOutWorker, startSaving, writeFileAtomic } from "./local-stack.mjs";
 
 const dirs: string[] = [];
 const cleanups: (() => Promise<void>)[] = [];
@@ -176,5 +176,38 @@ describe("plain HTTP requests to the database", () => {
       await deleteApp(app);
     });
     await expect(set(ref(db, "Vars/B60/Current"), false)).rejects.toThrow(/permission/i);
+  });
+});
+
+describe("the broadcast fan-out beside the database", () => {
+  test("under the app's rules, a signed-in client's broadcast reaches a registered member", async () => {
+    const database = await startDatabase({
+      port: 0,
+      data: { EventAttendance: { e1: { ann: { Status: false, Time: "2025-05-10 08:00:00" } } } },
+      rules: loadRules(),
+    });
+    const stopFanOut = startFanOutWorker(database.port);
+    const app = initializeApp(
+      { projectId: "demo-brolt", databaseURL: "https://demo-brolt.firebaseio.com" },
+      `broadcaster-${Date.now()}`,
+    );
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, "127.0.0.1", database.port, { mockUserToken: { sub: "collaborator" } });
+    cleanups.push(async () => {
+      goOffline(db);
+      await deleteApp(app);
+      await stopFanOut();
+      await database.close();
+    });
+    // The worker's watch is up before the broadcast, so it is a new one.
+    await new Promise((r) => setTimeout(r, 200));
+    await set(ref(db, "EventNotifications/e1"), "Doors open");
+    let notes: unknown;
+    for (let waited = 0; !notes && waited < 3000; waited += 20) {
+      await new Promise((r) => setTimeout(r, 20));
+      notes = (JSON.parse(await database.json()) as { UserNotifications?: unknown }).UserNotifications;
+    }
+    const records = Object.values((notes as { ann: { e1: Record<string, unknown> } }).ann.e1);
+    expect(records).toEqual([{ message: "Doors open", time: expect.any(Number), read: false }]);
   });
 });

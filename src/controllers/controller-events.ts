@@ -1,20 +1,27 @@
 // The event data of the database: all events live with their device copy "allEvents", and one
-// event's collaborators (with their device copy), links, booths, earned badges and broadcast; and
-// the events screen's holder of its lists and its bell.
-import { type Event, Events } from "../data/model-events";
+// event's collaborators (with their device copy), links, booths, earned badges and broadcast; the
+// events screen's holder of its lists and its bell; and the event page's holders of its links,
+// collaborators and broadcast, and of its booths.
+import { type Badge, EventBadges } from "../data/model-badges";
+import { type Event, type EventLink, Events } from "../data/model-events";
 import type { BroltNotification } from "../data/model-notification";
+import { AccountUtils } from "../data/model-profile";
 import {
   type DbError,
   type DbMap,
   type DoneCallback,
   FirebaseMethods,
+  isValidDbKey,
   type Subscription,
   type ValueCallback,
 } from "../data/util-firebase";
 import type { UiContext } from "../platform/ui-context";
+import { ScreenTextInit } from "../ui/screen-textDialog";
 import { GenericDialogGenerator } from "../ui/util-dialog";
 import { NotificationHolder } from "./controller-notifications";
-import { type Key, type PrefsSlot, withPrefs, withUserKey } from "./presenter-support";
+import { type CollaboratorSheetArgs, PageNames } from "./page-names";
+import { type Key, type PrefsSlot, present, withPrefs, withUserKey } from "./presenter-support";
+import { QRActions } from "./qr-actions";
 
 export type { Key };
 
@@ -247,5 +254,208 @@ export class EventListHolder {
     const held = this[which];
     this[which] = undefined;
     held?.cancel();
+  }
+}
+
+/**
+ * The event page's links, collaborators and broadcast. The admin steps (the collaborator sheet's
+ * add and remove, the broadcast) run only while the signed-in member's e-mail is a collaborator's.
+ * Nothing that answers after the page closed changes anything or shows anything.
+ */
+export class EventHolder {
+  readonly dialogs: GenericDialogGenerator;
+  links: EventLink[] = [];
+  collaborators: string[] = [];
+  private online = false;
+  private readonly parser = new Events();
+
+  /** `memberEmail` is the signed-in member's profile e-mail; without it no admin step runs. */
+  constructor(
+    readonly context: UiContext,
+    readonly event: Event,
+    private readonly memberEmail: string = "",
+  ) {
+    this.dialogs = GenericDialogGenerator.init(context);
+  }
+
+  private get eventID(): string {
+    return this.event.eventID;
+  }
+
+  private get eventName(): string {
+    return this.event.eventDetails.name ?? "";
+  }
+
+  setStatus(online: boolean): void {
+    this.online = online;
+  }
+
+  /** Loads the collaborators (online from the database, offline from the device copy), then callback(). */
+  getCollaborators(callback: () => void): void {
+    const assign = (map: DbMap | undefined) => {
+      if (!this.context.mounted) return;
+      this.collaborators = this.parser.readCollaborators(map);
+      callback();
+    };
+    if (this.online) EventPresenter.getCollaborators(this.eventID, assign);
+    else EventPresenter.getOfflineCollaborators(this.eventID, assign);
+  }
+
+  /** One read of the event's links, then callback(). */
+  getLinks(callback: () => void): void {
+    EventPresenter.getLinks(this.eventID, (map) => {
+      if (!this.context.mounted) return;
+      this.links = this.parser.readLinks(map);
+      callback();
+    });
+  }
+
+  /** Whether the text is listed as a collaborator, exactly (capitals count). */
+  isCollaborator(text: string): boolean {
+    return this.collaborators.includes(text);
+  }
+
+  /** Whether the signed-in member is a collaborator; a refusal is logged, never shown. */
+  private mayAdminister(step: string): boolean {
+    if (this.memberEmail !== "" && this.isCollaborator(this.memberEmail)) return true;
+    console.log(`${step} refused: the signed-in member is not a collaborator of this event`);
+    return false;
+  }
+
+  /** Opens the collaborator sheet over the page. */
+  showCollab(): void {
+    if (!this.mayAdminister("Collaborator sheet")) return;
+    const args: CollaboratorSheetArgs = {
+      collaborators: [...this.collaborators],
+      onAdd: () => this.addCollab(this.reopen),
+      onDelete: (text) => this.removeCollaborator(text, this.reopen),
+    };
+    this.context.openSheet(PageNames.collaboratorSheet, args);
+  }
+
+  /** Asks for an e-mail and stores it, as typed, under its user key; reopen gets the re-read list. */
+  addCollab(reopen: ValueCallback): void {
+    if (!this.mayAdminister("Adding a collaborator")) return;
+    ScreenTextInit.doThis(this.context, this.dialogs.collabScreen(this.eventName), (text) => {
+      if (!this.context.mounted) return;
+      if (!this.mayAdminister("Adding a collaborator")) return;
+      const userKey = AccountUtils.getUserKey(text);
+      if (!isValidDbKey(userKey)) {
+        console.log(`Collaborator not added: ${JSON.stringify(text)} gives no usable user key`);
+        this.wentWrong();
+        return;
+      }
+      EventPresenter.setCollaborator(this.eventID, userKey, text, reopen);
+    });
+  }
+
+  /** Asks to remove the listed text, then deletes it; reopen gets the re-read list. */
+  removeCollaborator(text: string, reopen: ValueCallback): void {
+    if (!this.mayAdminister("Removing a collaborator")) return;
+    this.dialogs.choiceDialog(this.dialogs.collabAskRemoveString, {
+      onYes: () => {
+        if (!this.context.mounted) return;
+        if (!this.mayAdminister("Removing a collaborator")) return;
+        const userKey = AccountUtils.getUserKey(text);
+        if (!isValidDbKey(userKey)) {
+          this.wentWrong();
+          return;
+        }
+        EventPresenter.removeCollaborator(this.eventID, userKey, reopen);
+      },
+    });
+  }
+
+  /** Asks for a message and makes it the event's broadcast. */
+  sendNotifications(): void {
+    if (!this.mayAdminister("Broadcast")) return;
+    ScreenTextInit.doThis(this.context, this.dialogs.broadcastString(this.eventName), (text) => {
+      if (!this.context.mounted) return;
+      if (!this.mayAdminister("Broadcast")) return;
+      EventPresenter.sendNotification(this.eventID, text, (error) => {
+        if (!this.context.mounted) return;
+        if (error) this.wentWrong();
+        else this.dialogs.confirmDialog(this.dialogs.notifSubmittedString);
+      });
+    });
+  }
+
+  /** The sheet's refresh: the re-read list, then the sheet again. A refused write shows the failure. */
+  private readonly reopen: ValueCallback = (map, error) => {
+    if (!this.context.mounted) return;
+    if (error) {
+      this.wentWrong();
+      return;
+    }
+    this.collaborators = this.parser.readCollaborators(map);
+    this.showCollab();
+  };
+
+  private wentWrong(): void {
+    this.dialogs.confirmDialog(this.dialogs.somethingWentWrongString);
+  }
+}
+
+/**
+ * The event's booths and the booth badges the member earned there. Nothing that answers after the
+ * page closed changes anything or shows anything.
+ */
+export class BadgesHolder {
+  readonly dialogs: GenericDialogGenerator;
+  badges: Badge[] = [];
+  earned: string[] = [];
+
+  /** Starts the one read of the booths; `onBooths` (the page's redraw) runs once they are in. */
+  constructor(
+    readonly context: UiContext,
+    readonly eventID: string,
+    readonly userKey: Key,
+    onBooths: () => void = () => {},
+  ) {
+    this.dialogs = GenericDialogGenerator.init(context);
+    EventPresenter.getEventBadgesByEventID(eventID, (map) => {
+      if (!this.context.mounted) return;
+      this.badges = EventBadges.readBadges(map);
+      onBooths();
+    });
+  }
+
+  /** One read of the member's earned badges, then callback(). */
+  getEarnedBadges(callback: () => void): void {
+    if (!present(this.userKey)) return;
+    EventPresenter.getEventEarnedBadgesByUserID(this.eventID, this.userKey, (map) => {
+      if (!this.context.mounted) return;
+      this.earned = EventBadges.readEarnedBadges(map);
+      callback();
+    });
+  }
+
+  /** Shows a badge already earned, else scans the booth's code to earn it; callback() after earning. */
+  scanBadge(badge: Badge, callback: () => void): void {
+    if (this.earned.includes(badge.badgeID)) {
+      this.dialogs.confirmDialog(this.dialogs.showBadgeString(badge.description ?? "", badge.icon ?? ""));
+      return;
+    }
+    QRActions.scanBooth({
+      boothID: badge.badgeID,
+      returnCode: (boothID) => {
+        if (!this.context.mounted) return;
+        EventPresenter.earnBooth(this.eventID, this.userKey, boothID, (map, error) => {
+          if (!this.context.mounted) return;
+          if (error) {
+            this.dialogs.confirmDialog(this.dialogs.somethingWentWrongString);
+            return;
+          }
+          this.earned = EventBadges.readEarnedBadges(map);
+          callback();
+        });
+      },
+      wrongQR: () => {
+        if (this.context.mounted) this.dialogs.confirmDialog(this.dialogs.wrongQRString);
+      },
+      failed: () => {
+        if (this.context.mounted) this.dialogs.confirmDialog(this.dialogs.cameraUnavailableString);
+      },
+    });
   }
 }

@@ -29,6 +29,15 @@ export interface CheckInSheetArgs {
   readonly waitlisted: boolean;
 }
 
+/** The argument record of the collaborator sheet; the sheet closes itself before either step runs. */
+export interface CollaboratorSheetArgs {
+  readonly collaborators: readonly string[];
+  /** "Add new". */
+  readonly onAdd: () => void;
+  /** A row's cancel icon, with the row's text exactly as listed. */
+  readonly onDelete: (text: string) => void;
+}
+
 export class UIElements {
   /**
    * Opens the check-in sheet with the member's own code over the context's screen and returns at
