@@ -356,24 +356,32 @@ function deliver(snap: DataSnapshot, cb: ValueCallback, error?: DbError): void {
   cb(value as DbMap, error);
 }
 
-/** One read. A read the database refuses or that fails only leaves a console line, as does a client that will not load. */
-function readOnce(make: () => Query | undefined, cb: ValueCallback, error?: DbError): void {
-  withDatabase(
-    () => {
-      const target = reach(make);
-      if (!target) {
-        later(() => cb(undefined, error ?? { code: "invalid-key", message: "Unusable database key" }));
-        return;
-      }
-      sdk().onValue(
-        target,
-        (snap) => deliver(snap, cb, error),
-        (err) => logLine(() => `Database read failed: ${messageOf(err)}`),
-        { onlyOnce: true },
-      );
-    },
-    () => {},
-  );
+/**
+ * One read. A read the database refuses or that fails leaves a console line, as does a client that
+ * will not load; only a caller that passes `failed` hears of it.
+ */
+function readOnce(
+  make: () => Query | undefined,
+  cb: ValueCallback,
+  error?: DbError,
+  failed: (error: DbError) => void = () => {},
+): void {
+  withDatabase(() => {
+    const target = reach(make);
+    if (!target) {
+      later(() => cb(undefined, error ?? { code: "invalid-key", message: "Unusable database key" }));
+      return;
+    }
+    sdk().onValue(
+      target,
+      (snap) => deliver(snap, cb, error),
+      (err) => {
+        logLine(() => `Database read failed: ${messageOf(err)}`);
+        failed(toError(err));
+      },
+      { onlyOnce: true },
+    );
+  }, failed);
 }
 
 function watch(
@@ -499,8 +507,14 @@ export class FirebaseMethods {
   static getEventEarnedBadgesByUserKey(eventID: string, userKey: string, cb: ValueCallback): void {
     readOnce(() => pathRef("dbEarnedBadges", [eventID, userKey]), cb);
   }
+  /** The programme; a failed read calls back too, with no value and the error. */
   static getSessionsByEventID(eventID: string, cb: ValueCallback): void {
-    readOnce(() => pathRef("dbSessions", [eventID]), cb);
+    readOnce(
+      () => pathRef("dbSessions", [eventID]),
+      cb,
+      undefined,
+      (err) => cb(undefined, err),
+    );
   }
   static getAttendanceStats(eventID: string, cb: ValueCallback): void {
     readOnce(() => pathRef("dbAttendanceStats", [eventID]), cb);
