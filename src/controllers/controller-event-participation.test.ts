@@ -4,7 +4,7 @@ import { Response } from "../data/model-participation";
 import { Login, Profile } from "../data/model-profile";
 import { type DbError, FirebaseMethods, type Subscription, type ValueCallback } from "../data/util-firebase";
 import { nextCall, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
-import { EventParticipation } from "./controller-participation";
+import { EventParticipation, ParticipationPresenter } from "./controller-participation";
 
 const FIXTURE = {
   Questions: {
@@ -48,15 +48,36 @@ function profileOf(userKey: string | undefined): Profile {
 const member = (ids: { sessionID?: string; workshopID?: string } = {}, userKey: string | undefined = "ann") =>
   new EventParticipation({ eventID: "e1", profile: profileOf(userKey), ...ids });
 
-type Send = (p: EventParticipation, done: (e?: DbError) => void) => boolean;
-const SENDS: [string, Send, string][] = [
-  ["event answers", (p, d) => p.sendFeedback(RESPONSES, d), "EventFeedbackResponses/e1/ann"],
-  ["session answers", (p, d) => p.sendSessionFeedback(RESPONSES, d), "SessionFeedbackResponses/e1/s1/ann"],
-  ["workshop answers", (p, d) => p.sendWorkshopFeedback(RESPONSES, d), "WorkshopFeedbackResponses/e1/w1/ann"],
+type Send = (p: EventParticipation, done: (e?: DbError) => void) => void;
+type Writer =
+  | "setEventAttendeeFeedback"
+  | "setSessionAttendeeFeedback"
+  | "setWorkshopAttendeeFeedback"
+  | "setEventRegistrationQuestions";
+const SENDS: [string, Send, string, Writer][] = [
+  [
+    "event answers",
+    (p, d) => p.sendFeedback(RESPONSES, d),
+    "EventFeedbackResponses/e1/ann",
+    "setEventAttendeeFeedback",
+  ],
+  [
+    "session answers",
+    (p, d) => p.sendSessionFeedback(RESPONSES, d),
+    "SessionFeedbackResponses/e1/s1/ann",
+    "setSessionAttendeeFeedback",
+  ],
+  [
+    "workshop answers",
+    (p, d) => p.sendWorkshopFeedback(RESPONSES, d),
+    "WorkshopFeedbackResponses/e1/w1/ann",
+    "setWorkshopAttendeeFeedback",
+  ],
   [
     "registration answers",
     (p, d) => p.sendRegistrationQuestions(RESPONSES, d),
     "EventRegistrationResponses/e1/ann",
+    "setEventRegistrationQuestions",
   ],
 ];
 
@@ -76,19 +97,25 @@ describe("EventParticipation answers", () => {
     expect(error?.code).toBe("refused");
   });
 
-  test.each(SENDS)("%s: a second tap while the first is under way sends nothing more", async (_n, send) => {
-    const p = member({ sessionID: "s1", workshopID: "w1" });
-    const first = vi.fn();
-    const second = vi.fn();
-    expect(send(p, first)).toBe(true);
-    expect(send(p, second)).toBe(false);
-    await vi.waitFor(() => expect(first).toHaveBeenCalledTimes(1));
-    await sleep(100);
-    expect(second).not.toHaveBeenCalled();
-    // Once the first has ended, the form can be sent again.
-    const [error] = await nextCall<[DbError?]>((cb) => expect(send(p, cb)).toBe(true));
-    expect(error).toBeUndefined();
-  });
+  test.each(SENDS)(
+    "%s: a second tap while the first is under way sends nothing more",
+    async (_n, send, _path, writer) => {
+      const writes = vi.spyOn(ParticipationPresenter, writer);
+      const p = member({ sessionID: "s1", workshopID: "w1" });
+      const first = vi.fn();
+      const second = vi.fn();
+      send(p, first);
+      send(p, second);
+      expect(writes).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(first).toHaveBeenCalledTimes(1));
+      await sleep(100);
+      expect(second).not.toHaveBeenCalled();
+      // Once the first has ended, the form can be sent again.
+      const [error] = await nextCall<[DbError?]>((cb) => send(p, cb));
+      expect(error).toBeUndefined();
+      expect(writes).toHaveBeenCalledTimes(2);
+    },
+  );
 });
 
 describe("EventParticipation questions and votes", () => {
@@ -127,10 +154,12 @@ describe("EventParticipation questions and votes", () => {
     const p = member();
     const asked = vi.fn();
     const voted = vi.fn();
-    expect(p.askQuestion({ question: "Once?", questionSubmitted: asked })).toBe(true);
-    expect(p.askQuestion({ question: "Once?", questionSubmitted: asked })).toBe(false);
-    expect(p.voteQuestion("q2", "ann", voted)).toBe(true);
-    expect(p.voteQuestion("q2", "ann", voted)).toBe(false);
+    const votes = vi.spyOn(ParticipationPresenter, "setVote");
+    p.askQuestion({ question: "Once?", questionSubmitted: asked });
+    p.askQuestion({ question: "Once?", questionSubmitted: asked });
+    p.voteQuestion("q2", "ann", voted);
+    p.voteQuestion("q2", "ann", voted);
+    expect(votes).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(voted).toHaveBeenCalledTimes(1));
     await sleep(100);

@@ -256,32 +256,31 @@ export class EventParticipation {
 
   /**
    * Runs `write` unless a write under the same name is under way; its callback frees the name and
-   * reaches the caller only while this object is open. Returns whether the write was sent.
+   * reaches the caller only while this object is open.
    */
-  private once(name: string, done: WriteDone, write: (done: WriteDone) => void): boolean {
-    if (this.closed || this.pending.has(name)) return false;
+  private once(name: string, done: WriteDone, write: (done: WriteDone) => void): void {
+    if (this.closed || this.pending.has(name)) return;
     this.pending.add(name);
     write((error) => {
       this.pending.delete(name);
       if (error) console.log(`Participation write ${name} failed: ${error.message}`);
       if (!this.closed) done(error);
     });
-    return true;
   }
 
   /** Answer writes and votes need the user key; without one nothing is sent (and nothing calls back). */
-  private keyed(name: string, done: WriteDone, write: (key: string, done: WriteDone) => void): boolean {
+  private keyed(name: string, done: WriteDone, write: (key: string, done: WriteDone) => void): void {
     const key = this.userKey;
-    if (!present(key)) return false;
-    return this.once(name, done, (d) => write(key, d));
+    if (!present(key)) return;
+    this.once(name, done, (d) => write(key, d));
   }
 
   private static maps(responses: readonly Response[]): AnswerMap[] {
     return responses.map((r) => r.responseMap);
   }
 
-  sendFeedback(responses: readonly Response[], done: WriteDone): boolean {
-    return this.keyed("feedback", done, (key, d) =>
+  sendFeedback(responses: readonly Response[], done: WriteDone): void {
+    this.keyed("feedback", done, (key, d) =>
       ParticipationPresenter.setEventAttendeeFeedback(
         this.eventID,
         key,
@@ -292,8 +291,8 @@ export class EventParticipation {
     );
   }
 
-  sendSessionFeedback(responses: readonly Response[], done: WriteDone): boolean {
-    return this.keyed("sessionFeedback", done, (key, d) =>
+  sendSessionFeedback(responses: readonly Response[], done: WriteDone): void {
+    this.keyed("sessionFeedback", done, (key, d) =>
       ParticipationPresenter.setSessionAttendeeFeedback(
         this.eventID,
         this.sessionID ?? "",
@@ -305,8 +304,8 @@ export class EventParticipation {
     );
   }
 
-  sendWorkshopFeedback(responses: readonly Response[], done: WriteDone): boolean {
-    return this.keyed("workshopFeedback", done, (key, d) =>
+  sendWorkshopFeedback(responses: readonly Response[], done: WriteDone): void {
+    this.keyed("workshopFeedback", done, (key, d) =>
       ParticipationPresenter.setWorkshopAttendeeFeedback(
         this.eventID,
         this.workshopID ?? "",
@@ -318,8 +317,8 @@ export class EventParticipation {
     );
   }
 
-  sendRegistrationQuestions(responses: readonly Response[], done: WriteDone): boolean {
-    return this.keyed("registration", done, (key, d) =>
+  sendRegistrationQuestions(responses: readonly Response[], done: WriteDone): void {
+    this.keyed("registration", done, (key, d) =>
       ParticipationPresenter.setEventRegistrationQuestions(
         this.eventID,
         key,
@@ -342,27 +341,27 @@ export class EventParticipation {
     question: string;
     questionSubmitted: WriteDone;
     sessionID?: SessionKey;
-  }): boolean {
+  }): void {
     const key = this.userKey;
     if (!present(key)) {
       console.log("Question refused: no user key");
       if (!this.closed) questionSubmitted(NO_USER_KEY);
-      return false;
+      return;
     }
-    return this.once("question", questionSubmitted, (d) =>
+    this.once("question", questionSubmitted, (d) =>
       ParticipationPresenter.setEventQuestion(this.eventID, sessionID, key, this.name, question, d),
     );
   }
 
-  voteQuestion(questionKey: string, userKey: Key, done: WriteDone): boolean {
-    if (!present(userKey)) return false;
-    return this.once(`vote/${questionKey}`, done, (d) =>
+  voteQuestion(questionKey: string, userKey: Key, done: WriteDone): void {
+    if (!present(userKey)) return;
+    this.once(`vote/${questionKey}`, done, (d) =>
       ParticipationPresenter.setVote(this.eventID, this.sessionID, questionKey, userKey, d),
     );
   }
 
-  setQuestionAsAnswered(questionKey: string, done: WriteDone): boolean {
-    return this.once(`answered/${questionKey}`, done, (d) =>
+  setQuestionAsAnswered(questionKey: string, done: WriteDone): void {
+    this.once(`answered/${questionKey}`, done, (d) =>
       ParticipationPresenter.setAsAnswered(this.eventID, this.sessionID, questionKey, d),
     );
   }
