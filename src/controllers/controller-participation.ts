@@ -1,14 +1,17 @@
 // What a member's participation writes (form answers, questions to speakers, votes, answered marks,
 // the kiosk's question), the live read of an event's or session's questions, and the form reads.
 import { dbTimeNow } from "../data/model-date";
+import { Question, type Response } from "../data/model-participation";
+import type { Profile } from "../data/model-profile";
 import {
+  type DbError,
   type DbMap,
   type DoneCallback,
   FirebaseMethods,
   type Subscription,
   type ValueCallback,
 } from "../data/util-firebase";
-import { type Key, withUserKey } from "./presenter-support";
+import { type Key, present, withUserKey } from "./presenter-support";
 
 export type { Key };
 /** A session id, or none for the event's own questions. */
@@ -186,5 +189,242 @@ export class FeedbackPresenter {
 
   static getFeedbackRegistration(eventID: string, done: FormCallback): void {
     FirebaseMethods.getRegistrationQuestionsByEventID(eventID, onlyFound(done));
+  }
+}
+
+/** A write's outcome for the page: no argument when stored, else why not. */
+export type WriteDone = DoneCallback;
+
+const NO_USER_KEY: DbError = { code: "invalid-key", message: "No user key: nothing written" };
+
+/** One live read of the questions: cancelled once, by whoever asks first. */
+class QuestionsRead {
+  closed = false;
+  private inner: Subscription | undefined;
+
+  /** The handle given to the page; cancelling it ends this read. */
+  readonly handle: Subscription = { cancel: () => this.cancel() };
+
+  started(subscription: Subscription): void {
+    if (this.closed) subscription.cancel();
+    else this.inner = subscription;
+  }
+
+  cancel(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.inner?.cancel();
+    this.inner = undefined;
+  }
+}
+
+/**
+ * One member's participation writes for an event, or a session or workshop of it, and the live
+ * questions. A write asked for again while the same one is still under way is dropped: a second tap
+ * sends nothing. After `close` no callback reaches the page and every live read is cancelled.
+ */
+export class EventParticipation {
+  readonly profile: Profile | undefined;
+  readonly eventID: string;
+  readonly sessionID: SessionKey;
+  readonly workshopID: string | undefined;
+  /** Every question received so far; never emptied. */
+  readonly questionMap = new Map<string, Question>();
+  private readonly pending = new Set<string>();
+  private readonly reads: QuestionsRead[] = [];
+  private closed = false;
+
+  constructor({
+    eventID = "",
+    profile,
+    sessionID,
+    workshopID,
+  }: { eventID?: string; profile?: Profile; sessionID?: SessionKey; workshopID?: string } = {}) {
+    this.eventID = eventID;
+    this.profile = profile;
+    this.sessionID = sessionID;
+    this.workshopID = workshopID;
+  }
+
+  private get userKey(): Key {
+    return this.profile?.login?.userKey;
+  }
+
+  private get name(): string {
+    return this.profile?.name ?? "";
+  }
+
+  /**
+   * Runs `write` unless a write under the same name is under way; its callback frees the name and
+   * reaches the caller only while this object is open.
+   */
+  private once(name: string, done: WriteDone, write: (done: WriteDone) => void): void {
+    if (this.closed || this.pending.has(name)) return;
+    this.pending.add(name);
+    write((error) => {
+      this.pending.delete(name);
+      if (error) console.log(`Participation write ${name} failed: ${error.message}`);
+      if (!this.closed) done(error);
+    });
+  }
+
+  /** Answer writes and votes need the user key; without one nothing is sent (and nothing calls back). */
+  private keyed(name: string, done: WriteDone, write: (key: string, done: WriteDone) => void): void {
+    const key = this.userKey;
+    if (!present(key)) return;
+    this.once(name, done, (d) => write(key, d));
+  }
+
+  private static maps(responses: readonly Response[]): AnswerMap[] {
+    return responses.map((r) => r.responseMap);
+  }
+
+  sendFeedback(responses: readonly Response[], done: WriteDone): void {
+    this.keyed("feedback", done, (key, d) =>
+      ParticipationPresenter.setEventAttendeeFeedback(
+        this.eventID,
+        key,
+        this.name,
+        EventParticipation.maps(responses),
+        d,
+      ),
+    );
+  }
+
+  sendSessionFeedback(responses: readonly Response[], done: WriteDone): void {
+    this.keyed("sessionFeedback", done, (key, d) =>
+      ParticipationPresenter.setSessionAttendeeFeedback(
+        this.eventID,
+        this.sessionID ?? "",
+        key,
+        this.name,
+        EventParticipation.maps(responses),
+        d,
+      ),
+    );
+  }
+
+  sendWorkshopFeedback(responses: readonly Response[], done: WriteDone): void {
+    this.keyed("workshopFeedback", done, (key, d) =>
+      ParticipationPresenter.setWorkshopAttendeeFeedback(
+        this.eventID,
+        this.workshopID ?? "",
+        key,
+        this.name,
+        EventParticipation.maps(responses),
+        d,
+      ),
+    );
+  }
+
+  sendRegistrationQuestions(responses: readonly Response[], done: WriteDone): void {
+    this.keyed("registration", done, (key, d) =>
+      ParticipationPresenter.setEventRegistrationQuestions(
+        this.eventID,
+        key,
+        this.name,
+        EventParticipation.maps(responses),
+        d,
+      ),
+    );
+  }
+
+  /**
+   * Appends the question under the given session id (none: the event's own questions). A question
+   * nobody could be named for is refused: nothing is written and `questionSubmitted` gets the error.
+   */
+  askQuestion({
+    question,
+    questionSubmitted,
+    sessionID,
+  }: {
+    question: string;
+    questionSubmitted: WriteDone;
+    sessionID?: SessionKey;
+  }): void {
+    const key = this.userKey;
+    if (!present(key)) {
+      console.log("Question refused: no user key");
+      if (!this.closed) questionSubmitted(NO_USER_KEY);
+      return;
+    }
+    this.once("question", questionSubmitted, (d) =>
+      ParticipationPresenter.setEventQuestion(this.eventID, sessionID, key, this.name, question, d),
+    );
+  }
+
+  voteQuestion(questionKey: string, userKey: Key, done: WriteDone): void {
+    if (!present(userKey)) return;
+    this.once(`vote/${questionKey}`, done, (d) =>
+      ParticipationPresenter.setVote(this.eventID, this.sessionID, questionKey, userKey, d),
+    );
+  }
+
+  setQuestionAsAnswered(questionKey: string, done: WriteDone): void {
+    this.once(`answered/${questionKey}`, done, (d) =>
+      ParticipationPresenter.setAsAnswered(this.eventID, this.sessionID, questionKey, d),
+    );
+  }
+
+  /** Sends a question of the map to the venue's display. */
+  setKioskQuestion(questionKey: string): void {
+    const q = this.questionMap.get(questionKey);
+    if (!q) return;
+    ParticipationPresenter.setKioskQuestion(this.sessionID ?? this.eventID, q.name ?? "", q.question);
+  }
+
+  /**
+   * Starts the live read: onQuestions(the question map) after every value, onSubscription(handle)
+   * once. Cancelling the handle or closing this object ends the read; nothing arrives afterwards.
+   */
+  getQuestions(
+    onQuestions: (questions: Map<string, Question>) => void,
+    onSubscription: (subscription: Subscription) => void,
+  ): void {
+    if (this.closed) return;
+    const read = new QuestionsRead();
+    this.reads.push(read);
+    ParticipationPresenter.getQuestions(
+      this.eventID,
+      this.sessionID,
+      (value) => {
+        if (read.closed || this.closed) return;
+        this.readQuestions(value);
+        onQuestions(this.questionMap);
+      },
+      (subscription) => {
+        read.started(subscription);
+        if (!read.closed) onSubscription(read.handle);
+      },
+    );
+  }
+
+  /** Puts every question of the value into the map, with its vote count; a value without a map changes nothing. */
+  readQuestions(value: DbMap | undefined): void {
+    if (!value) return;
+    for (const [key, record] of Object.entries(value)) {
+      let q: Question;
+      try {
+        q = Question.retrieveQuestion(key, record);
+      } catch (err) {
+        console.log(`Question ${key} skipped: ${err instanceof Error ? err.message : String(err)}`);
+        continue;
+      }
+      const votes = (record as DbMap).Votes;
+      q.votes = votes !== undefined && votes !== null ? this.readVotes(votes) : 0;
+      this.questionMap.set(key, q);
+    }
+  }
+
+  /** The number of voters: every key counts once, whatever its value. */
+  readVotes(votes: unknown): number {
+    return typeof votes === "object" && votes !== null ? Object.keys(votes).length : 0;
+  }
+
+  /** The page has closed: every live read is cancelled once and no callback reaches the page. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const read of this.reads) read.cancel();
   }
 }

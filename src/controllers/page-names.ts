@@ -1,5 +1,6 @@
 // The pages and sheets that holders open by name through their UiContext; the app start registers
 // a builder for each, so holders never import a screen.
+import type { Session, Slot, Workshop } from "../data/model-session";
 import type { OverlayHandle, UiContext } from "../platform/ui-context";
 
 export const PageNames = {
@@ -36,6 +37,25 @@ export interface CollaboratorSheetArgs {
   readonly onAdd: () => void;
   /** A row's cancel icon, with the row's text exactly as listed. */
   readonly onDelete: (text: string) => void;
+}
+
+/**
+ * The event page's attendance holder as the session and workshop pages receive it. Those pages act
+ * through it; nothing here looks inside, so it stays opaque until the pages need its operations.
+ */
+export type PageAttendanceHolder = unknown;
+
+/** The argument record of the session page: the slot gives the page its time windows. */
+export interface SessionViewArgs {
+  readonly attendanceHolder: PageAttendanceHolder;
+  readonly session: Session;
+  readonly slot: Slot | undefined;
+}
+
+/** The argument record of the workshop page; the workshop carries its own times. */
+export interface WorkshopViewArgs {
+  readonly attendanceHolder: PageAttendanceHolder;
+  readonly workshop: Workshop;
 }
 
 export class UIElements {

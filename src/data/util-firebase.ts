@@ -362,31 +362,35 @@ function deliver(snap: DataSnapshot, cb: ValueCallback, error?: DbError): void {
 
 /**
  * One read. A read the database refuses or that fails only leaves a console line, as does a client
- * that will not load; but a read-back carrying a failed write's error (`error`) always calls back,
- * so the writer learns of its failure whatever the read-back does.
+ * that will not load; a caller that passes `failed` hears of it. A read-back carrying a failed write's
+ * error (`error`) always calls back, so the writer learns of its failure whatever the read-back does.
  */
-function readOnce(make: () => Query | undefined, cb: ValueCallback, error?: DbError): void {
-  withDatabase(
-    () => {
-      const target = reach(make);
-      if (!target) {
-        later(() => cb(undefined, error ?? { code: "invalid-key", message: "Unusable database key" }));
-        return;
-      }
-      sdk().onValue(
-        target,
-        (snap) => deliver(snap, cb, error),
-        (err) => {
-          logLine(() => `Database read failed: ${messageOf(err)}`);
-          if (error) cb(undefined, error);
-        },
-        { onlyOnce: true },
-      );
-    },
-    () => {
-      if (error) cb(undefined, error);
-    },
-  );
+function readOnce(
+  make: () => Query | undefined,
+  cb: ValueCallback,
+  error?: DbError,
+  failed: (error: DbError) => void = () => {},
+): void {
+  const unanswered = (readError: DbError) => {
+    if (error) cb(undefined, error);
+    else failed(readError);
+  };
+  withDatabase(() => {
+    const target = reach(make);
+    if (!target) {
+      later(() => cb(undefined, error ?? { code: "invalid-key", message: "Unusable database key" }));
+      return;
+    }
+    sdk().onValue(
+      target,
+      (snap) => deliver(snap, cb, error),
+      (err) => {
+        logLine(() => `Database read failed: ${messageOf(err)}`);
+        unanswered(toError(err));
+      },
+      { onlyOnce: true },
+    );
+  }, unanswered);
 }
 
 function watch(
@@ -512,8 +516,14 @@ export class FirebaseMethods {
   static getEventEarnedBadgesByUserKey(eventID: string, userKey: string, cb: ValueCallback): void {
     readOnce(() => pathRef("dbEarnedBadges", [eventID, userKey]), cb);
   }
+  /** The programme; a failed read calls back too, with no value and the error. */
   static getSessionsByEventID(eventID: string, cb: ValueCallback): void {
-    readOnce(() => pathRef("dbSessions", [eventID]), cb);
+    readOnce(
+      () => pathRef("dbSessions", [eventID]),
+      cb,
+      undefined,
+      (err) => cb(undefined, err),
+    );
   }
   static getAttendanceStats(eventID: string, cb: ValueCallback): void {
     readOnce(() => pathRef("dbAttendanceStats", [eventID]), cb);

@@ -1,0 +1,292 @@
+import { ref, remove, set, update } from "firebase/database";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { Response } from "../data/model-participation";
+import { Login, Profile } from "../data/model-profile";
+import { type DbError, FirebaseMethods, type Subscription, type ValueCallback } from "../data/util-firebase";
+import { nextCall, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
+import { EventParticipation, ParticipationPresenter } from "./controller-participation";
+
+const FIXTURE = {
+  Questions: {
+    e1: {
+      q1: {
+        Name: "Bob",
+        UserID: "bob",
+        Question: "Why?",
+        QuestionKey: "e1",
+        Votes: { a: true, b: false, c: 1 },
+      },
+      q2: { Name: "Cy", UserID: "cy", Question: "How?", QuestionKey: "e1" },
+      q3: { Name: "Di", UserID: "di", Question: "Session?", QuestionKey: "s1" },
+    },
+  },
+};
+const RESPONSES = [Response.newResponse("Overall?", "5"), Response.newResponse("Pick", "Red")];
+const MAPS = RESPONSES.map((r) => r.responseMap);
+
+let t: TestDatabase;
+
+beforeAll(async () => {
+  t = await startTestDatabase();
+});
+afterAll(async () => t.close());
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  t.setRules({ ".read": true, ".write": true });
+  await set(ref(t.db), FIXTURE);
+});
+afterEach(() => vi.restoreAllMocks());
+
+function profileOf(userKey: string | undefined): Profile {
+  const login = new Login();
+  login.userKey = userKey;
+  const p = new Profile(login);
+  p.name = "Ann";
+  return p;
+}
+
+const member = (ids: { sessionID?: string; workshopID?: string } = {}, userKey: string | undefined = "ann") =>
+  new EventParticipation({ eventID: "e1", profile: profileOf(userKey), ...ids });
+
+type Send = (p: EventParticipation, done: (e?: DbError) => void) => void;
+type Writer =
+  | "setEventAttendeeFeedback"
+  | "setSessionAttendeeFeedback"
+  | "setWorkshopAttendeeFeedback"
+  | "setEventRegistrationQuestions";
+const SENDS: [string, Send, string, Writer][] = [
+  [
+    "event answers",
+    (p, d) => p.sendFeedback(RESPONSES, d),
+    "EventFeedbackResponses/e1/ann",
+    "setEventAttendeeFeedback",
+  ],
+  [
+    "session answers",
+    (p, d) => p.sendSessionFeedback(RESPONSES, d),
+    "SessionFeedbackResponses/e1/s1/ann",
+    "setSessionAttendeeFeedback",
+  ],
+  [
+    "workshop answers",
+    (p, d) => p.sendWorkshopFeedback(RESPONSES, d),
+    "WorkshopFeedbackResponses/e1/w1/ann",
+    "setWorkshopAttendeeFeedback",
+  ],
+  [
+    "registration answers",
+    (p, d) => p.sendRegistrationQuestions(RESPONSES, d),
+    "EventRegistrationResponses/e1/ann",
+    "setEventRegistrationQuestions",
+  ],
+];
+
+describe("EventParticipation answers", () => {
+  test.each(SENDS)("%s are written with the member's key and name", async (_n, send, path) => {
+    const p = member({ sessionID: "s1", workshopID: "w1" });
+    const [error] = await nextCall<[DbError?]>((cb) => send(p, cb));
+    expect(error).toBeUndefined();
+    expect(await t.at(path)).toMatchObject({ Feedback: MAPS, UserID: "ann", Name: "Ann", FeedbackKey: "e1" });
+  });
+
+  test.each(SENDS)("%s refused by the database: the caller gets the error", async (_n, send) => {
+    t.setRules({ ".read": true, ".write": false });
+    const [error] = await nextCall<[DbError?]>((cb) =>
+      send(member({ sessionID: "s1", workshopID: "w1" }), cb),
+    );
+    expect(error?.code).toBe("refused");
+  });
+
+  test.each(SENDS)(
+    "%s: a second tap while the first is under way sends nothing more",
+    async (_n, send, _path, writer) => {
+      const writes = vi.spyOn(ParticipationPresenter, writer);
+      const p = member({ sessionID: "s1", workshopID: "w1" });
+      const first = vi.fn();
+      const second = vi.fn();
+      send(p, first);
+      send(p, second);
+      expect(writes).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(first).toHaveBeenCalledTimes(1));
+      await sleep(100);
+      expect(second).not.toHaveBeenCalled();
+      // Once the first has ended, the form can be sent again.
+      const [error] = await nextCall<[DbError?]>((cb) => send(p, cb));
+      expect(error).toBeUndefined();
+      expect(writes).toHaveBeenCalledTimes(2);
+    },
+  );
+});
+
+describe("EventParticipation questions and votes", () => {
+  test("a question carries the given session id, or the event id", async () => {
+    const p = member({ sessionID: "s1" });
+    await nextCall<[DbError?]>((cb) =>
+      p.askQuestion({ question: "To the session?", questionSubmitted: cb, sessionID: "s1" }),
+    );
+    await nextCall<[DbError?]>((cb) => p.askQuestion({ question: "To all?", questionSubmitted: cb }));
+    const all = Object.values(
+      (await t.at("Questions/e1")) as Record<
+        string,
+        { Question: string; QuestionKey: string; UserID: string }
+      >,
+    );
+    expect(all.filter((q) => q.UserID === "ann").map((q) => [q.Question, q.QuestionKey])).toEqual([
+      ["To the session?", "s1"],
+      ["To all?", "e1"],
+    ]);
+  });
+
+  test.each([undefined, ""])(
+    "a question without a user key (%j) is refused and writes nothing",
+    async (key) => {
+      const p = new EventParticipation({ eventID: "e1", profile: profileOf(key) });
+      const [error] = await nextCall<[DbError?]>((cb) =>
+        p.askQuestion({ question: "Anyone?", questionSubmitted: cb }),
+      );
+      expect(error?.code).toBe("invalid-key");
+      await sleep(100);
+      expect(await t.at("Questions")).toEqual(FIXTURE.Questions);
+    },
+  );
+
+  test("a second tap on Submit or Vote while the first write is under way sends nothing more", async () => {
+    const p = member();
+    const asked = vi.fn();
+    const voted = vi.fn();
+    const votes = vi.spyOn(ParticipationPresenter, "setVote");
+    p.askQuestion({ question: "Once?", questionSubmitted: asked });
+    p.askQuestion({ question: "Once?", questionSubmitted: asked });
+    p.voteQuestion("q2", "ann", voted);
+    p.voteQuestion("q2", "ann", voted);
+    expect(votes).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(voted).toHaveBeenCalledTimes(1));
+    await sleep(100);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(voted).toHaveBeenCalledTimes(1);
+    const mine = Object.values((await t.at("Questions/e1")) as Record<string, { Question: string }>).filter(
+      (q) => q.Question === "Once?",
+    );
+    expect(mine).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      "the question",
+      (p: EventParticipation, cb: (e?: DbError) => void) =>
+        p.askQuestion({ question: "No?", questionSubmitted: cb }),
+    ],
+    ["the vote", (p: EventParticipation, cb: (e?: DbError) => void) => p.voteQuestion("q2", "ann", cb)],
+    [
+      "the answered mark",
+      (p: EventParticipation, cb: (e?: DbError) => void) => p.setQuestionAsAnswered("q2", cb),
+    ],
+  ])("%s refused by the database: the caller gets the error", async (_n, write) => {
+    t.setRules({ ".read": true, ".write": false });
+    const [error] = await nextCall<[DbError?]>((cb) => write(member(), cb));
+    expect(error?.code).toBe("refused");
+  });
+
+  test("live questions: vote counts, votes once per member, deleted questions stay, event and session apart", async () => {
+    const p = member();
+    const seen: Map<string, { votes: number }>[] = [];
+    let sub: Subscription | undefined;
+    p.getQuestions(
+      (m) => seen.push(m),
+      (s) => {
+        sub = s;
+      },
+    );
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
+    expect([...p.questionMap.keys()]).toEqual(["q1", "q2"]);
+    expect(p.questionMap.get("q1")?.votes).toBe(3);
+    expect(p.questionMap.get("q2")?.votes).toBe(0);
+    for (let i = 0; i < 2; i++) await nextCall<[DbError?]>((cb) => p.voteQuestion("q2", "ann", cb));
+    await vi.waitFor(() => expect(p.questionMap.get("q2")?.votes).toBe(1));
+    await remove(ref(t.db, "Questions/e1/q1"));
+    await update(ref(t.db, "Questions/e1/q2"), { Question: "How now?" });
+    await vi.waitFor(() => expect(p.questionMap.get("q2")?.question).toBe("How now?"));
+    expect(p.questionMap.has("q1")).toBe(true);
+    expect(seen.every((m) => m === p.questionMap)).toBe(true);
+    sub?.cancel();
+    p.close();
+  });
+
+  test("kiosk: a session's page writes under the session, the event's page under the event", async () => {
+    const ev = member();
+    const sess = member({ sessionID: "s1" });
+    ev.readQuestions(FIXTURE.Questions.e1);
+    sess.readQuestions(FIXTURE.Questions.e1);
+    ev.setKioskQuestion("q1");
+    sess.setKioskQuestion("q3");
+    await vi.waitFor(async () => {
+      expect(await t.at("Kiosk/e1/Question")).toEqual({ Question: "Why?", Name: "Bob" });
+      expect(await t.at("Kiosk/s1/Question")).toEqual({ Question: "Session?", Name: "Di" });
+    });
+  });
+});
+
+describe("EventParticipation closing", () => {
+  /** Stands in for the database's live read, so the test decides when values and the handle arrive. */
+  function fakeWatch() {
+    const cancel = vi.fn();
+    let deliver: ValueCallback = () => {};
+    let started: (s: Subscription) => void = () => {};
+    vi.spyOn(FirebaseMethods, "getEventQuestionsByEventIDRefresh").mockImplementation((_e, _s, cb) => {
+      deliver = cb;
+      return new Promise<Subscription>((resolve) => {
+        started = resolve;
+      });
+    });
+    return {
+      cancel,
+      value: (v: Record<string, unknown> | undefined) => deliver(v),
+      start: async () => {
+        started({ cancel });
+        await sleep(0);
+      },
+    };
+  }
+
+  test("the read is cancelled exactly once however often the page and close cancel it; late values are ignored", async () => {
+    const w = fakeWatch();
+    const p = member();
+    const onQuestions = vi.fn();
+    let handle: Subscription | undefined;
+    p.getQuestions(onQuestions, (s) => {
+      handle = s;
+    });
+    await w.start();
+    w.value(FIXTURE.Questions.e1);
+    expect(onQuestions).toHaveBeenCalledTimes(1);
+    handle?.cancel();
+    p.close();
+    handle?.cancel();
+    p.close();
+    expect(w.cancel).toHaveBeenCalledTimes(1);
+    w.value({ q9: { Question: "Late?" } });
+    expect(onQuestions).toHaveBeenCalledTimes(1);
+    expect(p.questionMap.has("q9")).toBe(false);
+  });
+
+  test("closed before the watch is set up: it is cancelled once when it arrives and never handed on", async () => {
+    const w = fakeWatch();
+    const p = member();
+    const onSubscription = vi.fn();
+    p.getQuestions(vi.fn(), onSubscription);
+    p.close();
+    await w.start();
+    expect(w.cancel).toHaveBeenCalledTimes(1);
+    expect(onSubscription).not.toHaveBeenCalled();
+  });
+
+  test("a write that ends after close does not call back", async () => {
+    const p = member();
+    const done = vi.fn();
+    p.askQuestion({ question: "Late?", questionSubmitted: done });
+    p.close();
+    await sleep(300);
+    expect(done).not.toHaveBeenCalled();
+  });
+});

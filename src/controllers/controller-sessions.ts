@@ -1,0 +1,127 @@
+// An event's programme, read once per load into sessions by slot, workshops by track, and days; and
+// the session and workshop pages opened from it.
+import {
+  type Day,
+  EventSessions,
+  type Session,
+  type Slot,
+  type Track,
+  type Workshop,
+} from "../data/model-session";
+import { type DbMap, FirebaseMethods } from "../data/util-firebase";
+import type { UiContext } from "../platform/ui-context";
+import {
+  type PageAttendanceHolder,
+  PageNames,
+  type SessionViewArgs,
+  type WorkshopViewArgs,
+} from "./page-names";
+
+/** The programme's one path to the database. */
+export class SessionPresenter {
+  /**
+   * One read of the event's programme: done(map), done(undefined) when there is none, or
+   * done(undefined, true) when the read failed.
+   */
+  static getSessions(eventID: string, done: (programme: DbMap | undefined, failed?: boolean) => void): void {
+    FirebaseMethods.getSessionsByEventID(eventID, (value, error) => {
+      if (error) {
+        console.log(`Programme of ${eventID} not read: ${error.message}`);
+        done(undefined, true);
+      } else done(value);
+    });
+  }
+}
+
+export class SessionsHolder {
+  map = new Map<string, Session>();
+  workshops = new Map<string, Workshop>();
+  daySessions: Session[] = [];
+  slotSessions: Session[] = [];
+  slots = new Map<string, Slot>();
+  tracks = new Map<string, Track>();
+  days = new Map<string, Day>();
+  private readonly parser = new EventSessions();
+  online = false;
+
+  constructor(
+    readonly context: UiContext,
+    readonly eventID: string,
+  ) {}
+
+  /**
+   * Reads the programme again and replaces all maps, then calls done. A failed read keeps the maps
+   * as they were but still calls done, so the page leaves its loading state.
+   */
+  getSessions(done: () => void): void {
+    SessionPresenter.getSessions(this.eventID, (programme, failed) => {
+      if (!failed) this.load(programme);
+      done();
+    });
+  }
+
+  private load(programme: DbMap | undefined): void {
+    const sessions = this.parser.getFirebaseSessions(programme, this.eventID);
+    const workshops = this.parser.getFirebaseWorkshops(programme, this.eventID);
+    const slots = this.parser.getEventSlots(programme);
+    const tracks = this.parser.getEventTracks(programme);
+    // An entry pointing at a slot or track the programme lacks has nowhere to be shown or held;
+    // it is left out rather than losing the rest of the programme.
+    for (const [id, workshop] of workshops) {
+      const track = workshop.trackID === undefined ? undefined : tracks.get(workshop.trackID);
+      if (track) track.workshops.push(workshop);
+      else {
+        console.log(`Workshop ${id} skipped: no track ${String(workshop.trackID)}`);
+        workshops.delete(id);
+      }
+    }
+    for (const [id, session] of sessions) {
+      const slot = session.slotID === undefined ? undefined : slots.get(session.slotID);
+      if (slot) slot.sessions.push(session);
+      else {
+        console.log(`Session ${id} skipped: no slot ${String(session.slotID)}`);
+        sessions.delete(id);
+      }
+    }
+    this.map = sessions;
+    this.workshops = workshops;
+    this.slots = slots;
+    this.tracks = tracks;
+    this.days = this.parser.getEventDays(slots.values());
+  }
+
+  get hasSessions(): boolean {
+    return this.map.size > 0;
+  }
+
+  get hasWorkshops(): boolean {
+    return this.workshops.size > 0;
+  }
+
+  setStatus(online: boolean): void {
+    this.online = online;
+  }
+
+  getSlotSessions(slot: Slot): Session[] {
+    this.slotSessions = [...slot.sessions];
+    return this.slotSessions;
+  }
+
+  getDaySessions(day: Day): Session[] {
+    this.daySessions = day.slotIDs.flatMap((id) => this.slots.get(id)?.sessions ?? []);
+    return this.daySessions;
+  }
+
+  /** Opens the session page with the session's slot; returns at once. */
+  showSessionScreen(session: Session, attendanceHolder: PageAttendanceHolder): void {
+    const slot = session.slotID === undefined ? undefined : this.slots.get(session.slotID);
+    const args: SessionViewArgs = { attendanceHolder, session, slot };
+    void this.context.openPage(PageNames.sessionView, args);
+  }
+
+  /** Opens the workshop page; returns at once. */
+  showWorkshopScreen(workshop: Workshop, attendanceHolder: PageAttendanceHolder): void {
+    const args: WorkshopViewArgs = { attendanceHolder, workshop };
+    void this.context.openPage(PageNames.workshopView, args);
+  }
+}
