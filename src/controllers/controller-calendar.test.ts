@@ -5,9 +5,10 @@ import { Event } from "../data/model-events";
 import { Login, Profile } from "../data/model-profile";
 import type { DbMap, Subscription } from "../data/util-firebase";
 import { setScannerBackend } from "../platform/scanner";
-import { nextCall, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
+import { nextCall, sleep, startTestDatabase, type TestDatabase, until } from "../test/db-server";
 import { freshDeviceStore, storedOn, type TestDevice } from "../test/device-store";
 import { RecordingUiContext } from "../test/recording-ui-context";
+import { type ScriptedScanner, scriptScanner } from "../test/scripted-scanner";
 import { CalendarHolder, CalendarPresenter } from "./controller-calendar";
 import { type CheckInSheetArgs, PageNames } from "./page-names";
 
@@ -30,9 +31,7 @@ const WENT_WRONG = "Something went wrong. Please try again.";
 let t: TestDatabase;
 let device: TestDevice;
 let ctx: RecordingUiContext;
-/** What the scripted scanner does on each scan, in order: a text, undefined (cancelled) or a failure. */
-let scans: (string | undefined | Error)[];
-let scanned: number;
+let scanner: ScriptedScanner;
 
 beforeAll(async () => {
   t = await startTestDatabase();
@@ -43,27 +42,13 @@ beforeEach(async () => {
   await set(ref(t.db), FIXTURE);
   device = freshDeviceStore();
   ctx = new RecordingUiContext();
-  scans = [];
-  scanned = 0;
-  setScannerBackend({
-    scan: () => {
-      const next = scans[scanned++];
-      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
-    },
-  });
+  scanner = scriptScanner();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 afterEach(() => {
   setScannerBackend(undefined);
   vi.restoreAllMocks();
 });
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 2000) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
 
 function profileOf(userKey: string | undefined): Profile {
   const login = new Login();
@@ -234,11 +219,11 @@ describe("loads of the interests and the calendar", () => {
 describe("check-in from a card", () => {
   /** Opens the sheet from the card and presses its scan button, as the sheet does: closed first. */
   function checkInAndScan(holder: CalendarHolder, code: string | undefined | Error) {
-    scans.push(code);
+    scanner.scans.push(code);
     holder.checkIn(event("e1"));
     const sheet = ctx.sheets.at(-1);
     if (!sheet) throw new Error("no sheet opened");
-    expect(scanned).toBe(0);
+    expect(scanner.scanned).toBe(0);
     sheet.handle.close();
     (sheet.args as CheckInSheetArgs).onScan();
   }
@@ -251,7 +236,7 @@ describe("check-in from a card", () => {
     expect(name).toBe(PageNames.checkInSheet);
     expect(args).toMatchObject({ direction: "IN", userKey: USER, eventID: "e1", waitlisted: false });
     await sleep(50);
-    expect(scanned).toBe(0);
+    expect(scanner.scanned).toBe(0);
   });
 
   test("an accepted code replaces the record with status true and now, then confirms", async () => {

@@ -4,9 +4,10 @@ import { EventBadges } from "../data/model-badges";
 import { toDbTime } from "../data/model-date";
 import { Event } from "../data/model-events";
 import { setScannerBackend } from "../platform/scanner";
-import { sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
+import { sleep, startTestDatabase, type TestDatabase, until } from "../test/db-server";
 import { freshDeviceStore, storedOn, type TestDevice } from "../test/device-store";
 import { RecordingUiContext } from "../test/recording-ui-context";
+import { type ScriptedScanner, scriptScanner } from "../test/scripted-scanner";
 import { BadgesHolder, EventHolder, EventPresenter } from "./controller-events";
 import { type CollaboratorSheetArgs, PageNames } from "./page-names";
 
@@ -39,8 +40,7 @@ const NO_CAMERA = "The camera could not be opened. Allow camera access and try a
 let t: TestDatabase;
 let device: TestDevice;
 let ctx: RecordingUiContext;
-let scans: (string | undefined | Error)[];
-let scanned: number;
+let scanner: ScriptedScanner;
 
 beforeAll(async () => {
   t = await startTestDatabase();
@@ -51,27 +51,13 @@ beforeEach(async () => {
   await set(ref(t.db), FIXTURE);
   device = freshDeviceStore();
   ctx = new RecordingUiContext();
-  scans = [];
-  scanned = 0;
-  setScannerBackend({
-    scan: () => {
-      const next = scans[scanned++];
-      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
-    },
-  });
+  scanner = scriptScanner();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 afterEach(() => {
   setScannerBackend(undefined);
   vi.restoreAllMocks();
 });
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 2000) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
 
 const event = () => Event.fromFirebase("e1", EVENT, NOW);
 
@@ -335,14 +321,14 @@ describe("BadgesHolder", () => {
     holder.scanBadge(booth(holder, "b1"), () => {
       throw new Error("redrawn");
     });
-    expect(scanned).toBe(0);
+    expect(scanner.scanned).toBe(0);
     expect(ctx.topDialog?.message).toBe("Visited the lab");
     expect(ctx.topDialog?.parameters?.imageNet).toBe("https://i.example/b1.png");
   });
 
   test("scanning the booth's own code earns it and redraws, without a dialog", async () => {
     const holder = await badges();
-    scans = ["BS|b2"];
+    scanner.scans = ["BS|b2"];
     let redrawn = false;
     holder.scanBadge(booth(holder, "b2"), () => {
       redrawn = true;
@@ -360,7 +346,7 @@ describe("BadgesHolder", () => {
     ["a cancelled scan", undefined],
   ])("%s shows QR is invalid and writes nothing", async (_, code) => {
     const holder = await badges();
-    scans = [code];
+    scanner.scans = [code];
     holder.scanBadge(booth(holder, "b2"), () => {
       throw new Error("redrawn");
     });
@@ -371,7 +357,7 @@ describe("BadgesHolder", () => {
 
   test("a scanner that cannot start says the camera is unavailable", async () => {
     const holder = await badges();
-    scans = [new Error("no camera")];
+    scanner.scans = [new Error("no camera")];
     holder.scanBadge(booth(holder, "b2"), () => {});
     await until(() => ctx.dialogs.length === 1, "dialog");
     expect(ctx.topDialog?.message).toBe(NO_CAMERA);
@@ -380,7 +366,7 @@ describe("BadgesHolder", () => {
   test("a refused write shows the failure and does not redraw", async () => {
     const holder = await badges();
     t.setRules({ ".read": true, ".write": false });
-    scans = ["BS|b2"];
+    scanner.scans = ["BS|b2"];
     holder.scanBadge(booth(holder, "b2"), () => {
       throw new Error("redrawn");
     });
@@ -393,7 +379,7 @@ describe("BadgesHolder", () => {
     const holder = new BadgesHolder(ctx, "e1", undefined);
     let calls = 0;
     holder.getEarnedBadges(() => calls++);
-    scans = ["BS|b2"];
+    scanner.scans = ["BS|b2"];
     holder.scanBadge(EventBadges.readBadges(FIXTURE.EventBadges.e1)[1], () => calls++);
     await sleep(150);
     expect([calls, ctx.dialogs.length]).toEqual([0, 0]);

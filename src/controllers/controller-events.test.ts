@@ -12,7 +12,7 @@ import {
 } from "vitest";
 import { toDbTime } from "../data/model-date";
 import { type DbError, type DbMap, FirebaseMethods, type Subscription } from "../data/util-firebase";
-import { nextCall, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
+import { nextCall, sleep, startTestDatabase, type TestDatabase, until } from "../test/db-server";
 import { freshDeviceStore, storedOn, type TestDevice } from "../test/device-store";
 import { RecordingUiContext } from "../test/recording-ui-context";
 import { EventPresenter as EP, EventListHolder } from "./controller-events";
@@ -63,12 +63,6 @@ afterEach(() => {
 });
 
 /** Polls until the condition holds; fails after two seconds. */
-async function until(condition: () => boolean, what = "condition"): Promise<void> {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 2000) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
 
 /** A holder on the test clock, with the screen's redraw counted. */
 function screen(online: boolean, userKey?: string) {

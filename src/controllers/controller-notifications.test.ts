@@ -12,7 +12,7 @@ import {
 } from "vitest";
 import type { BroltNotification } from "../data/model-notification";
 import { type DbError, FirebaseMethods, type Subscription } from "../data/util-firebase";
-import { nextCall, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
+import { nextCall, sleep, startTestDatabase, type TestDatabase, until } from "../test/db-server";
 import { NotificationHolder, NotificationPresenter } from "./controller-notifications";
 
 const note = (message: string, read?: boolean) => ({
@@ -40,12 +40,6 @@ afterEach(() => {
 });
 
 /** Polls until the condition holds; fails after two seconds. */
-async function until(condition: () => boolean, what = "condition"): Promise<void> {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 2000) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
 
 interface Live {
   holder: NotificationHolder;

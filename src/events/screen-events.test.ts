@@ -2,7 +2,7 @@ import { ref, remove, set } from "firebase/database";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { toDbTime } from "../data/model-date";
 import { type NetworkPlatform, networkPlatform, setNetworkPlatform } from "../platform/network";
-import { sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
+import { sleep, startTestDatabase, type TestDatabase, until as waitFor } from "../test/db-server";
 import { freshDeviceStore } from "../test/device-store";
 import { RecordingUiContext } from "../test/recording-ui-context";
 import { ScreenBuild } from "../ui/screen-base";
@@ -118,12 +118,7 @@ function openScreen(lookup: NetworkPlatform["lookup"] = reachable, controller?: 
   return { build, context, tabs, drawn, redraws: () => redraws };
 }
 
-async function until(condition: () => boolean, what = "condition"): Promise<void> {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 3000) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
+const until = (condition: () => boolean, what?: string) => waitFor(condition, what, 3000);
 
 /** Waits until every one of the seven loading steps has answered, online. */
 async function loadedOnline(build: _ScreenEventsBuild) {

@@ -93,3 +93,11 @@ export function nextCall<A extends unknown[]>(
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until the condition holds, checking every 10 ms; fails after `limitMs` naming what it waited for. */
+export async function until(condition: () => boolean, what = "condition", limitMs = 2000): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > limitMs) throw new Error(`timed out waiting for ${what}`);
+    await sleep(10);
+  }
+}
