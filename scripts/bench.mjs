@@ -15,7 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { chromium, devices } from "@playwright/test";
-import { chromiumPath } from "./chromium.mjs";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium.mjs";
 import {
   firebaseConfig,
   HOST,
@@ -39,14 +39,6 @@ const TARGETS = {
 };
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const VIEWPORT = { width: 390, height: 844 };
-const BROWSER_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 const args = process.argv.slice(2);
 const option = (name) => args.includes(name);
@@ -400,7 +392,7 @@ async function main() {
     const url = `http://${HOST}:${server.address().port}/`;
 
     console.log(`Loading the sign-in screen ${runs} times (cold, ${CPU_SLOWDOWN}x CPU slowdown)…`);
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     stops.push(() => browser.close());
     const loads = [];
     for (let i = 0; i < runs; i++) loads.push(await loadOnce(browser, url));

@@ -54,35 +54,22 @@ export class QRActions {
     }, failed);
   }
 
-  /** A venue code "<type>|<id>": accepted when the id is the expected one. */
+  /**
+   * A venue code "<type>|<id>" or "<type>|<id>|<direction>": accepted when fields 1, 2, … are the
+   * expected ones; hands on the id.
+   */
   private static scanVenue(
     qrType: string,
-    expected: string,
+    expected: readonly [id: string, direction?: string],
     returnCode: (id: string) => void,
     wrongQR: Wrong,
     failed?: (error: unknown) => void,
   ): void {
-    QRActions.scanQR({
-      qrType,
-      returnCode: (fields) => (field(fields, 1) === expected ? returnCode(expected) : wrongQR()),
-      wrongQR,
-      failed,
-    });
-  }
-
-  /** A venue code "<type>|<id>|<direction>": accepted when both are the expected ones. */
-  private static scanDirected(
-    qrType: string,
-    expected: string,
-    direction: string,
-    returnCode: (id: string) => void,
-    wrongQR: Wrong,
-    failed?: (error: unknown) => void,
-  ): void {
+    const wanted = expected.filter((v) => v !== undefined);
     QRActions.scanQR({
       qrType,
       returnCode: (fields) =>
-        field(fields, 1) === expected && field(fields, 2) === direction ? returnCode(expected) : wrongQR(),
+        wanted.every((v, i) => field(fields, i + 1) === v) ? returnCode(expected[0]) : wrongQR(),
       wrongQR,
       failed,
     });
@@ -90,31 +77,31 @@ export class QRActions {
 
   /** The venue's event check-in code "CS|<event id>". */
   static scanCheckInSelf(a: Scan<(eventID: string) => void, { eventID: string }>): void {
-    QRActions.scanVenue("CS", a.eventID, a.returnCode, a.wrongQR, a.failed);
+    QRActions.scanVenue("CS", [a.eventID], a.returnCode, a.wrongQR, a.failed);
   }
 
   /** The venue's event check-out code "CO|<event id>". */
   static scanCheckOutSelf(a: Scan<(eventID: string) => void, { eventID: string }>): void {
-    QRActions.scanVenue("CO", a.eventID, a.returnCode, a.wrongQR, a.failed);
+    QRActions.scanVenue("CO", [a.eventID], a.returnCode, a.wrongQR, a.failed);
   }
 
   /** The venue's session code "SS|<session id>|<direction>". */
   static scanCheckInSessionSelf(
     a: Scan<(sessionID: string) => void, { direction: string; sessionID: string }>,
   ): void {
-    QRActions.scanDirected("SS", a.sessionID, a.direction, a.returnCode, a.wrongQR, a.failed);
+    QRActions.scanVenue("SS", [a.sessionID, a.direction], a.returnCode, a.wrongQR, a.failed);
   }
 
   /** The venue's workshop code "SW|<workshop id>|<direction>". */
   static scanCheckInWorkshopSelf(
     a: Scan<(workshopID: string) => void, { direction: string; workshopID: string }>,
   ): void {
-    QRActions.scanDirected("SW", a.workshopID, a.direction, a.returnCode, a.wrongQR, a.failed);
+    QRActions.scanVenue("SW", [a.workshopID, a.direction], a.returnCode, a.wrongQR, a.failed);
   }
 
   /** A booth's code "BS|<booth id>". */
   static scanBooth(a: Scan<(boothID: string) => void, { boothID: string }>): void {
-    QRActions.scanVenue("BS", a.boothID, a.returnCode, a.wrongQR, a.failed);
+    QRActions.scanVenue("BS", [a.boothID], a.returnCode, a.wrongQR, a.failed);
   }
 
   /**
