@@ -6,6 +6,7 @@ import {
   type DbMap,
   type DoneCallback,
   FirebaseMethods,
+  isValidDbKey,
   type Subscription,
   type ValueCallback,
 } from "../data/util-firebase";
@@ -70,11 +71,19 @@ function memberRegistrations(eventID: string, userKey: string, done: ValueCallba
 export class AttendancePresenter {
   // Event attendance
 
-  /** Replaces the member's event record with {"Status", "Time"}; done gets the record read back. */
-  static setAttendance(status: boolean, eventID: string, userKey: Key, done: ValueCallback): void {
-    const now = dbTimeNow();
+  /**
+   * Replaces the member's event record with {"Status", "Time"}; done gets the record read back.
+   * "Time" is now unless `at` gives the moment (a scan sent later keeps the time it was made).
+   */
+  static setAttendance(
+    status: boolean,
+    eventID: string,
+    userKey: Key,
+    done: ValueCallback,
+    at: string = dbTimeNow(),
+  ): void {
     if (!present(userKey)) return;
-    FirebaseMethods.setAttendanceByAttendee(eventID, userKey, { Status: status, Time: now }, done);
+    FirebaseMethods.setAttendanceByAttendee(eventID, userKey, { Status: status, Time: at }, done);
   }
 
   /** Replaces the member's event record with the opt-out {"Reason"}. */
@@ -306,5 +315,240 @@ export class AttendancePresenter {
   /** Stores the whole queue; the outcome is not reported. */
   static setScannedAttendees(eventID: string, queue: DbMap): void {
     withPrefs(store, (prefs) => void prefs.setStringEncode(scanQueueKey(eventID), queue, () => {}));
+  }
+}
+
+/** How an usher's scan ended, beside the stored flag it reports. */
+export type ScanOutcome =
+  /** Written; the flag says whether the stored record shows it. */
+  | "recorded"
+  /** Offline: kept in the device's scan queue, sent once the device is online. */
+  | "queued"
+  /** Offline session scan: nothing written, nothing kept. */
+  | "not-recorded"
+  /** The code names no usable member, or a session the member does not hold in that slot. */
+  | "invalid"
+  /** The signed-in member is not a collaborator of the event: nothing written. */
+  | "not-collaborator"
+  /** The database did not store the write. */
+  | "failed";
+
+export type ScanDone = (confirmed: boolean, outcome: ScanOutcome) => void;
+
+/** One queued scan of the device copy "<event id> scannedAttendees". */
+interface ScanEntry {
+  time: string;
+  direction: string;
+}
+
+const isScanEntry = (value: unknown): value is ScanEntry =>
+  typeof value === "object" &&
+  value !== null &&
+  typeof (value as ScanEntry).time === "string" &&
+  ((value as ScanEntry).direction === "IN" || (value as ScanEntry).direction === "OUT");
+
+const count = (value: unknown): number =>
+  typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : 0;
+
+/**
+ * A collaborator's side of the event: ushers' scans of members' event and session codes, the queue
+ * of event scans made offline (kept on the device and sent once the device is online), and the
+ * event's attendee counters. Every scan re-checks that the signed-in member is a collaborator.
+ */
+export class AttendeeHolder {
+  /** The offline scan queue: user key -> {"time", "direction"}. */
+  scannedAttendees: DbMap = {};
+  checkedInCount = 0;
+  registeredCount = 0;
+  private loaded = false;
+  /** Scans made before the stored queue was loaded; merged into it, never dropped. */
+  private scannedBeforeLoad = false;
+  private online = false;
+  private sending = false;
+  private closed = false;
+
+  private constructor(
+    readonly eventID: string,
+    private readonly mayScan: () => boolean,
+  ) {}
+
+  /**
+   * Makes the holder and loads the event's stored queue. `isCollaborator` answers whether the
+   * signed-in member may scan now; without it no scan is recorded.
+   */
+  static init(eventID: string, isCollaborator: () => boolean = () => false): AttendeeHolder {
+    const holder = new AttendeeHolder(eventID, isCollaborator);
+    AttendancePresenter.getScannedAttendees(eventID, (stored) => holder.takeStored(stored));
+    return holder;
+  }
+
+  private takeStored(stored: DbMap): void {
+    // Scans made meanwhile are newer than anything stored for the same member.
+    this.scannedAttendees = { ...stored, ...this.scannedAttendees };
+    this.loaded = true;
+    if (this.scannedBeforeLoad) AttendancePresenter.setScannedAttendees(this.eventID, this.scannedAttendees);
+    this.sendQueue();
+  }
+
+  /** The page's network state; going online sends the queue. */
+  setStatus(online: boolean): void {
+    this.online = online;
+    if (online) this.sendQueue();
+  }
+
+  /** Reads the counters when online, then done(); a missing counter counts 0. Offline: nothing. */
+  getFirebase(online: boolean, done: () => void): void {
+    if (online !== true) return;
+    AttendancePresenter.getAttendanceStats(this.eventID, (stats) => {
+      if (this.closed) return;
+      if (stats) {
+        this.registeredCount = count(stats.AttendeeRegistered);
+        this.checkedInCount = count(stats.AttendeeCheckedIn);
+      }
+      done();
+    });
+  }
+
+  /** An usher's scan of a member's "IN" event code. */
+  checkIn(userKey: string, online: boolean, done: ScanDone): void {
+    this.scanEvent(userKey, "IN", online, done);
+  }
+
+  /** An usher's scan of a member's "OUT" event code. */
+  checkOut(userKey: string, online: boolean, done: ScanDone): void {
+    this.scanEvent(userKey, "OUT", online, done);
+  }
+
+  /**
+   * An usher's scan of a member's session code. It is recorded only when the member holds that
+   * very session in that slot; offline nothing is written or kept.
+   */
+  checkInSession(
+    slotID: string,
+    userKey: string,
+    direction: string,
+    online: boolean,
+    done: ScanDone,
+    sessionID: string,
+  ): void {
+    const refuse = this.refusal(userKey, direction);
+    if (refuse) {
+      done(false, refuse);
+      return;
+    }
+    if (!isValidDbKey(slotID) || !isValidDbKey(sessionID)) {
+      done(false, "invalid");
+      return;
+    }
+    if (online !== true) {
+      done(false, "not-recorded");
+      return;
+    }
+    AttendancePresenter.getSessionAttendees(this.eventID, sessionID, slotID, (holders, readError) => {
+      if (this.closed) return;
+      if (readError) {
+        done(false, "failed");
+        return;
+      }
+      if (!holders || !Object.hasOwn(holders, userKey)) {
+        console.log(`Session scan refused: ${userKey} does not hold ${sessionID} in ${slotID}`);
+        done(false, "invalid");
+        return;
+      }
+      AttendancePresenter.selfSetSessionAttendance(this.eventID, userKey, slotID, direction, (error) => {
+        if (this.closed) return;
+        done(!error, error ? "failed" : "recorded");
+      });
+    });
+  }
+
+  /** Adds or replaces the member's entry in the queue; returns the whole queue. */
+  addScannedAttendee(userKey: string, direction: string): DbMap {
+    this.scannedAttendees[userKey] = { time: dbTimeNow(), direction };
+    if (!this.loaded) this.scannedBeforeLoad = true;
+    return this.scannedAttendees;
+  }
+
+  /**
+   * Writes the queued scans, oldest first, each removed from the device copy only once its write
+   * was stored; a scan whose write failed stays for the next time. Runs once the queue is loaded,
+   * while online and while the signed-in member is a collaborator; one run at a time.
+   */
+  sendQueue(): void {
+    if (!this.loaded || !this.online || this.sending || this.closed) return;
+    const pending = Object.entries(this.scannedAttendees)
+      .filter((e): e is [string, ScanEntry] => isValidDbKey(e[0]) && isScanEntry(e[1]))
+      .sort(([, a], [, b]) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+    if (pending.length === 0) return;
+    if (!this.mayScan()) {
+      console.log("Queued scans kept: the signed-in member is not a collaborator of this event");
+      return;
+    }
+    this.sending = true;
+    const next = (i: number) => {
+      if (i >= pending.length || this.closed) {
+        this.sending = false;
+        return;
+      }
+      const [userKey, entry] = pending[i];
+      this.writeScan(userKey, entry.direction, entry.time, (error) => {
+        if (error) console.log(`Queued scan of ${userKey} kept: ${error.message}`);
+        // A newer scan of the same member stays queued.
+        else if (this.scannedAttendees[userKey] === entry) {
+          delete this.scannedAttendees[userKey];
+          AttendancePresenter.setScannedAttendees(this.eventID, this.scannedAttendees);
+        }
+        next(i + 1);
+      });
+    };
+    next(0);
+  }
+
+  /** The page has closed: nothing more is sent or reported. The queue stays on the device. */
+  close(): void {
+    this.closed = true;
+  }
+
+  private refusal(userKey: string, direction: string): ScanOutcome | undefined {
+    if (!isValidDbKey(userKey) || (direction !== "IN" && direction !== "OUT")) return "invalid";
+    if (!this.mayScan()) {
+      console.log("Scan refused: the signed-in member is not a collaborator of this event");
+      return "not-collaborator";
+    }
+    return undefined;
+  }
+
+  private scanEvent(userKey: string, direction: "IN" | "OUT", online: boolean, done: ScanDone): void {
+    const refuse = this.refusal(userKey, direction);
+    if (refuse) {
+      done(false, refuse);
+      return;
+    }
+    if (online !== true) {
+      AttendancePresenter.setScannedAttendees(this.eventID, this.addScannedAttendee(userKey, direction));
+      done(false, "queued");
+      return;
+    }
+    this.writeScan(userKey, direction, undefined, (error, record) => {
+      if (this.closed) return;
+      if (error) {
+        done(false, "failed");
+        return;
+      }
+      const flag = direction === "IN" ? record?.Status : record?.Checkout;
+      done(flag === true, "recorded");
+    });
+  }
+
+  /** The event write of one scan; a queued check-in keeps the time it was scanned at. */
+  private writeScan(
+    userKey: string,
+    direction: string,
+    scannedAt: string | undefined,
+    done: (error: DbError | undefined, record: DbMap | undefined) => void,
+  ): void {
+    const handOn: ValueCallback = (record, error) => done(error, record);
+    if (direction === "IN") AttendancePresenter.setAttendance(true, this.eventID, userKey, handOn, scannedAt);
+    else AttendancePresenter.checkout(this.eventID, userKey, handOn);
   }
 }

@@ -1,0 +1,306 @@
+import { ref, set } from "firebase/database";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { toDbTime } from "../data/model-date";
+import { sleep, startTestDatabase, type TestDatabase, until } from "../test/db-server";
+import { freshDeviceStore, storedOn, type TestDevice } from "../test/device-store";
+import { AttendeeHolder, type ScanOutcome } from "./controller-attendance";
+
+const T1 = "2025-05-01 09:00:00.000";
+const T2 = "2025-05-01 09:05:00.000";
+const CALL_TIME = new Date(2025, 4, 6, 10, 30, 15, 250);
+const NOW = toDbTime(CALL_TIME);
+const QUEUE = "e1 scannedAttendees";
+
+const FIXTURE = {
+  EventAttendance: { e1: { ann: { Reason: "Ill" }, cy: { Status: false, Time: T1, Feedback: true } } },
+  SessionAttendance: {
+    e1: {
+      ann: { slot1: { SessionID: "s1", Registered: T1, CheckedIn: T1 } },
+      bob: { slot1: { SessionID: "s2", Registered: T2 } },
+      cy: { slot1: { Reason: "Busy" } },
+    },
+  },
+  EventRegistrations: { e1: { AttendeeRegistered: 12, AttendeeCheckedIn: 5 } },
+};
+
+let t: TestDatabase;
+let device: TestDevice;
+let collaborator: boolean;
+
+beforeAll(async () => {
+  t = await startTestDatabase();
+});
+afterAll(async () => t.close());
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(CALL_TIME);
+  device = freshDeviceStore();
+  collaborator = true;
+  t.setRules({ ".read": true, ".write": true });
+  await set(ref(t.db), FIXTURE);
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A holder whose stored queue has been loaded. */
+async function holder(): Promise<AttendeeHolder> {
+  const h = AttendeeHolder.init("e1", () => collaborator);
+  // The stored queue arrives once the device store has opened.
+  await sleep(20);
+  return h;
+}
+
+type Scan = (h: AttendeeHolder, done: (confirmed: boolean, outcome: ScanOutcome) => void) => void;
+
+/** Runs one scan and waits for its report. */
+async function scan(h: AttendeeHolder, run: Scan): Promise<[boolean, ScanOutcome]> {
+  let report: [boolean, ScanOutcome] | undefined;
+  run(h, (confirmed, outcome) => {
+    report = [confirmed, outcome];
+  });
+  await until(() => report !== undefined, "scan report");
+  return report as [boolean, ScanOutcome];
+}
+
+const storedQueue = () => {
+  const text = storedOn(device, QUEUE);
+  return text === undefined ? undefined : JSON.parse(text);
+};
+
+describe("online event scans", () => {
+  test.each([
+    {
+      what: "check-in of a member who opted out replaces the opt-out",
+      run: ((h, d) => h.checkIn("ann", true, d)) as Scan,
+      path: "EventAttendance/e1/ann",
+      record: { Status: true, Time: NOW },
+    },
+    {
+      what: "check-in drops the feedback mark",
+      run: ((h, d) => h.checkIn("cy", true, d)) as Scan,
+      path: "EventAttendance/e1/cy",
+      record: { Status: true, Time: NOW },
+    },
+    {
+      what: "check-out of a member without a record makes one",
+      run: ((h, d) => h.checkOut("dee", true, d)) as Scan,
+      path: "EventAttendance/e1/dee",
+      record: { Checkout: true },
+    },
+  ])("$what", async ({ run, path, record }) => {
+    expect(await scan(await holder(), run)).toEqual([true, "recorded"]);
+    expect(await t.at(path)).toEqual(record);
+  });
+
+  test("a write the database refuses reports the failure, never a confirmation", async () => {
+    t.setRules({ ".read": true, ".write": false });
+    const h = await holder();
+    expect(await scan(h, (x, d) => x.checkIn("ann", true, d))).toEqual([false, "failed"]);
+    expect(await t.at("EventAttendance/e1/ann")).toEqual({ Reason: "Ill" });
+  });
+});
+
+describe("refused scans write nothing and queue nothing", () => {
+  const before = async () => JSON.stringify(await t.value());
+  test.each([
+    { what: "an empty user key", run: ((h, d) => h.checkIn("", true, d)) as Scan, outcome: "invalid" },
+    { what: "a key with a slash", run: ((h, d) => h.checkIn("ann/x", true, d)) as Scan, outcome: "invalid" },
+    {
+      what: "a key with a dot, offline",
+      run: ((h, d) => h.checkOut("a.b", false, d)) as Scan,
+      outcome: "invalid",
+    },
+    {
+      what: "an object member name",
+      run: ((h, d) => h.checkIn("__proto__", false, d)) as Scan,
+      outcome: "invalid",
+    },
+    {
+      what: "a session code with an odd direction",
+      run: ((h, d) => h.checkInSession("slot1", "ann", "UP", true, d, "s1")) as Scan,
+      outcome: "invalid",
+    },
+    {
+      what: "a session id that cannot be a key",
+      run: ((h, d) => h.checkInSession("slot1", "ann", "IN", true, d, "s#1")) as Scan,
+      outcome: "invalid",
+    },
+  ])("$what", async ({ run, outcome }) => {
+    const was = await before();
+    expect(await scan(await holder(), run)).toEqual([false, outcome]);
+    await sleep(50);
+    expect(await before()).toBe(was);
+    expect(storedQueue()).toBeUndefined();
+  });
+
+  test.each([
+    { what: "event scan online", run: ((h, d) => h.checkIn("bob", true, d)) as Scan },
+    { what: "event scan offline", run: ((h, d) => h.checkOut("bob", false, d)) as Scan },
+    { what: "session scan", run: ((h, d) => h.checkInSession("slot1", "ann", "OUT", true, d, "s1")) as Scan },
+  ])("a member who is no longer a collaborator: $what", async ({ run }) => {
+    const h = await holder();
+    collaborator = false;
+    const was = await before();
+    expect(await scan(h, run)).toEqual([false, "not-collaborator"]);
+    await sleep(50);
+    expect(await before()).toBe(was);
+    expect(storedQueue()).toBeUndefined();
+  });
+});
+
+describe("session scans", () => {
+  test("checks in or out only the member who holds that very session in that slot", async () => {
+    const h = await holder();
+    expect(await scan(h, (x, d) => x.checkInSession("slot1", "ann", "OUT", true, d, "s1"))).toEqual([
+      true,
+      "recorded",
+    ]);
+    // "OUT" adds the check-out and keeps the check-in.
+    expect(await t.at("SessionAttendance/e1/ann/slot1")).toEqual({
+      SessionID: "s1",
+      Registered: T1,
+      CheckedIn: T1,
+      CheckedOut: NOW,
+    });
+  });
+
+  test.each([
+    { what: "holds another session of the slot", user: "bob" },
+    { what: "gave the slot up", user: "cy" },
+    { what: "holds nothing in the event", user: "dee" },
+  ])("a member who $what: QR is invalid and nothing is written", async ({ user }) => {
+    const h = await holder();
+    const was = await t.at(`SessionAttendance/e1/${user}`);
+    expect(await scan(h, (x, d) => x.checkInSession("slot1", user, "IN", true, d, "s1"))).toEqual([
+      false,
+      "invalid",
+    ]);
+    await sleep(50);
+    expect(await t.at(`SessionAttendance/e1/${user}`)).toEqual(was);
+  });
+
+  test("offline: nothing written, nothing queued, and the usher is told", async () => {
+    const h = await holder();
+    expect(await scan(h, (x, d) => x.checkInSession("slot1", "ann", "IN", false, d, "s1"))).toEqual([
+      false,
+      "not-recorded",
+    ]);
+    expect(storedQueue()).toBeUndefined();
+  });
+});
+
+describe("offline scan queue", () => {
+  test("a later scan of the same member replaces the entry; the queue is kept on the device", async () => {
+    const h = await holder();
+    expect(await scan(h, (x, d) => x.checkIn("ann", false, d))).toEqual([false, "queued"]);
+    vi.setSystemTime(new Date(CALL_TIME.getTime() + 60_000));
+    await scan(h, (x, d) => x.checkOut("ann", false, d));
+    await sleep(20);
+    expect(storedQueue()).toEqual({
+      ann: { time: toDbTime(new Date(CALL_TIME.getTime() + 60_000)), direction: "OUT" },
+    });
+    expect(await t.at("EventAttendance/e1/ann")).toEqual({ Reason: "Ill" });
+  });
+
+  test("scans made while the stored queue is loading are merged with it, not lost", async () => {
+    device = freshDeviceStore({ [QUEUE]: JSON.stringify({ ann: { time: T1, direction: "IN" } }) });
+    const h = AttendeeHolder.init("e1", () => collaborator);
+    h.checkOut("bob", false, () => {});
+    await until(() => Object.keys(storedQueue() ?? {}).length === 2, "merged queue");
+    expect(storedQueue()).toEqual({
+      ann: { time: T1, direction: "IN" },
+      bob: { time: NOW, direction: "OUT" },
+    });
+  });
+
+  test("going online sends the queue oldest first, keeping each scan's time, and empties it", async () => {
+    device = freshDeviceStore({
+      [QUEUE]: JSON.stringify({ dee: { time: T2, direction: "OUT" }, ann: { time: T1, direction: "IN" } }),
+    });
+    const h = await holder();
+    h.setStatus(true);
+    await until(() => JSON.stringify(storedQueue()) === "{}", "empty queue");
+    expect(await t.at("EventAttendance/e1/ann")).toEqual({ Status: true, Time: T1 });
+    expect(await t.at("EventAttendance/e1/dee")).toEqual({ Checkout: true });
+  });
+
+  test("a scan whose write fails stays queued for the next time; the others are sent", async () => {
+    device = freshDeviceStore({
+      [QUEUE]: JSON.stringify({ ann: { time: T1, direction: "IN" }, bob: { time: T2, direction: "IN" } }),
+    });
+    t.setRules({ ".read": true, EventAttendance: { e1: { $u: { ".write": "$u !== 'bob'" } } } });
+    const h = await holder();
+    h.setStatus(true);
+    await until(() => storedQueue()?.ann === undefined, "ann sent");
+    await sleep(50);
+    expect(storedQueue()).toEqual({ bob: { time: T2, direction: "IN" } });
+    expect(await t.at("EventAttendance/e1/bob")).toBeNull();
+
+    // The next time online, the kept scan goes out.
+    t.setRules({ ".read": true, ".write": true });
+    h.setStatus(false);
+    h.setStatus(true);
+    await until(() => JSON.stringify(storedQueue()) === "{}", "bob sent");
+    expect(await t.at("EventAttendance/e1/bob")).toEqual({ Status: true, Time: T2 });
+  });
+
+  test("online before the queue has loaded: it is sent once loaded; not by a non-collaborator", async () => {
+    device = freshDeviceStore({ [QUEUE]: JSON.stringify({ ann: { time: T1, direction: "IN" } }) });
+    collaborator = false;
+    const h = AttendeeHolder.init("e1", () => collaborator);
+    h.setStatus(true);
+    await sleep(100);
+    expect(await t.at("EventAttendance/e1/ann")).toEqual({ Reason: "Ill" });
+    expect(storedQueue()).toEqual({ ann: { time: T1, direction: "IN" } });
+
+    // Once the collaborators are known the page asks again.
+    collaborator = true;
+    h.sendQueue();
+    await until(() => JSON.stringify(storedQueue()) === "{}", "queue sent");
+    expect(await t.at("EventAttendance/e1/ann")).toEqual({ Status: true, Time: T1 });
+  });
+});
+
+describe("counters", () => {
+  test.each([
+    { what: "both counters", node: { AttendeeRegistered: 12, AttendeeCheckedIn: 5 }, counts: [12, 5] },
+    { what: "a missing counter counts 0", node: { AttendeeRegistered: 3 }, counts: [3, 0] },
+    {
+      what: "a counter of the wrong kind counts 0",
+      node: { AttendeeRegistered: "x", AttendeeCheckedIn: 2 },
+      counts: [0, 2],
+    },
+    { what: "no counters at all", node: null, counts: [0, 0] },
+  ])("$what", async ({ node, counts }) => {
+    await set(ref(t.db, "EventRegistrations/e1"), node);
+    const h = await holder();
+    let done = false;
+    h.getFirebase(true, () => {
+      done = true;
+    });
+    await until(() => done, "counters");
+    expect([h.registeredCount, h.checkedInCount]).toEqual(counts);
+  });
+
+  test("offline: the counters stay 0 and done is not called", async () => {
+    const h = await holder();
+    const done = vi.fn();
+    h.getFirebase(false, done);
+    await sleep(50);
+    expect(done).not.toHaveBeenCalled();
+    expect([h.registeredCount, h.checkedInCount]).toEqual([0, 0]);
+  });
+});
+
+test("answers that arrive after the page closed report nothing", async () => {
+  const h = await holder();
+  const done = vi.fn();
+  h.checkIn("ann", true, done);
+  h.getFirebase(true, done);
+  h.close();
+  await sleep(100);
+  expect(done).not.toHaveBeenCalled();
+});
