@@ -104,7 +104,7 @@ describe("online event scans", () => {
 });
 
 describe("refused scans write nothing and queue nothing", () => {
-  const before = async () => JSON.stringify(await t.value());
+  const everything = async () => JSON.stringify(await t.value());
   test.each([
     { what: "an empty user key", run: ((h, d) => h.checkIn("", true, d)) as Scan, outcome: "invalid" },
     { what: "a key with a slash", run: ((h, d) => h.checkIn("ann/x", true, d)) as Scan, outcome: "invalid" },
@@ -129,10 +129,10 @@ describe("refused scans write nothing and queue nothing", () => {
       outcome: "invalid",
     },
   ])("$what", async ({ run, outcome }) => {
-    const was = await before();
+    const was = await everything();
     expect(await scan(await holder(), run)).toEqual([false, outcome]);
     await sleep(50);
-    expect(await before()).toBe(was);
+    expect(await everything()).toBe(was);
     expect(storedQueue()).toBeUndefined();
   });
 
@@ -143,10 +143,10 @@ describe("refused scans write nothing and queue nothing", () => {
   ])("a member who is no longer a collaborator: $what", async ({ run }) => {
     const h = await holder();
     collaborator = false;
-    const was = await before();
+    const was = await everything();
     expect(await scan(h, run)).toEqual([false, "not-collaborator"]);
     await sleep(50);
-    expect(await before()).toBe(was);
+    expect(await everything()).toBe(was);
     expect(storedQueue()).toBeUndefined();
   });
 });
