@@ -7,6 +7,7 @@ import { nextCall, sleep, startTestDatabase, type TestDatabase } from "../test/d
 import { EventParticipation, ParticipationPresenter } from "./controller-participation";
 
 const FIXTURE = {
+  EventCollaborators: { e1: { annbroltorg: "ann@brolt.org" } },
   Questions: {
     e1: {
       q1: {
@@ -37,16 +38,20 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function profileOf(userKey: string | undefined): Profile {
+function profileOf(userKey: string | undefined, email = "ann@brolt.org"): Profile {
   const login = new Login();
   login.userKey = userKey;
   const p = new Profile(login);
   p.name = "Ann";
+  p.email = email;
   return p;
 }
 
-const member = (ids: { sessionID?: string; workshopID?: string } = {}, userKey: string | undefined = "ann") =>
-  new EventParticipation({ eventID: "e1", profile: profileOf(userKey), ...ids });
+const member = (
+  ids: { sessionID?: string; workshopID?: string } = {},
+  userKey: string | undefined = "ann",
+  email?: string,
+) => new EventParticipation({ eventID: "e1", profile: profileOf(userKey, email), ...ids });
 
 type Send = (p: EventParticipation, done: (e?: DbError) => void) => void;
 type Writer =
@@ -224,6 +229,33 @@ describe("EventParticipation questions and votes", () => {
       expect(await t.at("Kiosk/e1/Question")).toEqual({ Question: "Why?", Name: "Bob" });
       expect(await t.at("Kiosk/s1/Question")).toEqual({ Question: "Session?", Name: "Di" });
     });
+  });
+});
+
+describe("moderation needs a collaborator of the event, checked when it is asked for", () => {
+  test.each([
+    { what: "another member", email: "bob@brolt.org" },
+    { what: "the same address in other capitals", email: "Ann@brolt.org" },
+    { what: "a member without an e-mail", email: "" },
+  ])("$what: no answered mark, no kiosk question", async ({ email }) => {
+    const p = member({}, "ann", email);
+    p.readQuestions(FIXTURE.Questions.e1);
+    const [error] = await nextCall<[DbError?]>((cb) => p.setQuestionAsAnswered("q2", cb));
+    expect(error?.code).toBe("refused");
+    p.setKioskQuestion("q1");
+    await sleep(100);
+    expect(await t.at("Questions/e1/q2/Answered")).toBeNull();
+    expect(await t.at("Kiosk")).toBeNull();
+  });
+
+  test("a member removed from the collaborators after the page opened is refused", async () => {
+    const p = member();
+    await nextCall<[DbError?]>((cb) => p.setQuestionAsAnswered("q1", cb));
+    await remove(ref(t.db, "EventCollaborators/e1/annbroltorg"));
+    const [error] = await nextCall<[DbError?]>((cb) => p.setQuestionAsAnswered("q2", cb));
+    expect(error?.code).toBe("refused");
+    expect(await t.at("Questions/e1/q1/Answered")).not.toBeNull();
+    expect(await t.at("Questions/e1/q2/Answered")).toBeNull();
   });
 });
 

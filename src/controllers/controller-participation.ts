@@ -1,8 +1,10 @@
 // What a member's participation writes (form answers, questions to speakers, votes, answered marks,
 // the kiosk's question), the live read of an event's or session's questions, and the form reads.
 import { dbTimeNow } from "../data/model-date";
+import type { Event } from "../data/model-events";
 import { Question, type Response } from "../data/model-participation";
 import type { Profile } from "../data/model-profile";
+import type { Session, Workshop } from "../data/model-session";
 import {
   type DbError,
   type DbMap,
@@ -11,6 +13,9 @@ import {
   type Subscription,
   type ValueCallback,
 } from "../data/util-firebase";
+import type { UiContext } from "../platform/ui-context";
+import { GenericDialogGenerator } from "../ui/util-dialog";
+import { type FeedbackFormArgs, PageNames, ScreenQuestionAruments } from "./page-names";
 import { type Key, present, withUserKey } from "./presenter-support";
 
 export type { Key };
@@ -141,6 +146,16 @@ export class ParticipationPresenter {
     FirebaseMethods.setQuestionAsAnsweredByQuestionID(eventID, sessionID, questionKey, done);
   }
 
+  /**
+   * Whether the e-mail is listed among the event's collaborators, exactly (capitals count); one read.
+   * done(false, error) when the read failed.
+   */
+  static isCollaborator(eventID: string, email: string, done: (yes: boolean, error?: DbError) => void): void {
+    FirebaseMethods.getEventCollaboratorsByEventID(eventID, (map, error) =>
+      done(!error && email !== "" && Object.values(map ?? {}).includes(email), error),
+    );
+  }
+
   /** Sends a question to the venue's display, replacing the one before; nothing is reported. */
   static setKioskQuestion(id: string, name: string, question: string): void {
     FirebaseMethods.setKioskQuestion(id, { Question: question, Name: name });
@@ -190,12 +205,21 @@ export class FeedbackPresenter {
   static getFeedbackRegistration(eventID: string, done: FormCallback): void {
     FirebaseMethods.getRegistrationQuestionsByEventID(eventID, onlyFound(done));
   }
+
+  /** The registration questions, answering also when there are none (value undefined). */
+  static readRegistration(eventID: string, done: ValueCallback): void {
+    FirebaseMethods.getRegistrationQuestionsByEventID(eventID, done);
+  }
 }
 
 /** A write's outcome for the page: no argument when stored, else why not. */
 export type WriteDone = DoneCallback;
 
 const NO_USER_KEY: DbError = { code: "invalid-key", message: "No user key: nothing written" };
+const NOT_COLLABORATOR: DbError = {
+  code: "refused",
+  message: "The signed-in member is not a collaborator of this event: nothing written",
+};
 
 /** One live read of the questions: cancelled once, by whoever asks first. */
 class QuestionsRead {
@@ -360,17 +384,38 @@ export class EventParticipation {
     );
   }
 
+  /** Marks the question answered; only a collaborator of the event may. */
   setQuestionAsAnswered(questionKey: string, done: WriteDone): void {
     this.once(`answered/${questionKey}`, done, (d) =>
-      ParticipationPresenter.setAsAnswered(this.eventID, this.sessionID, questionKey, d),
+      this.asCollaborator(d, () =>
+        ParticipationPresenter.setAsAnswered(this.eventID, this.sessionID, questionKey, d),
+      ),
     );
   }
 
-  /** Sends a question of the map to the venue's display. */
+  /** Sends a question of the map to the venue's display; only a collaborator of the event may. */
   setKioskQuestion(questionKey: string): void {
     const q = this.questionMap.get(questionKey);
-    if (!q) return;
-    ParticipationPresenter.setKioskQuestion(this.sessionID ?? this.eventID, q.name ?? "", q.question);
+    if (!q || this.closed) return;
+    this.asCollaborator(
+      () => {},
+      () => ParticipationPresenter.setKioskQuestion(this.sessionID ?? this.eventID, q.name ?? "", q.question),
+    );
+  }
+
+  /**
+   * Runs the moderator's write once the event's collaborator list, read now, names the signed-in
+   * member's e-mail; otherwise refused gets the reason and nothing is written.
+   */
+  private asCollaborator(refused: WriteDone, write: () => void): void {
+    ParticipationPresenter.isCollaborator(this.eventID, this.profile?.email ?? "", (yes, error) => {
+      if (yes) {
+        write();
+        return;
+      }
+      console.log(`Moderation refused: ${error ? error.message : NOT_COLLABORATOR.message}`);
+      refused(error ?? NOT_COLLABORATOR);
+    });
   }
 
   /**
@@ -426,5 +471,163 @@ export class EventParticipation {
     if (this.closed) return;
     this.closed = true;
     for (const read of this.reads) read.cancel();
+  }
+}
+
+/** The flags that pick a form's questions. */
+type FormKind = Pick<FeedbackFormArgs, "session" | "workshop" | "registration">;
+type Send = (participation: EventParticipation, responses: readonly Response[], done: WriteDone) => void;
+
+/** Whether a node of form questions holds at least one question record. */
+const holdsQuestions = (node: DbMap | undefined) =>
+  Object.values(node ?? {}).some((q) => typeof q === "object" && q !== null);
+
+/**
+ * Opens a page's forms (feedback of the event, a session or a workshop; the event's registration
+ * questions), has the answers written and confirms them, and opens the event's questions page.
+ * Nothing that answers after the page closed reaches it.
+ */
+export class ParticipationHolder {
+  readonly dialogs: GenericDialogGenerator;
+  readonly participation: EventParticipation;
+
+  constructor(
+    readonly context: UiContext,
+    readonly event: Event,
+    readonly profile: Profile,
+    readonly session?: Session,
+    readonly workshop?: Workshop,
+  ) {
+    this.dialogs = GenericDialogGenerator.init(context);
+    this.participation = new EventParticipation({
+      eventID: event.eventID,
+      profile,
+      sessionID: session?.ID,
+      workshopID: workshop?.ID,
+    });
+  }
+
+  static session(context: UiContext, event: Event, session: Session, profile: Profile): ParticipationHolder {
+    return new ParticipationHolder(context, event, profile, session);
+  }
+
+  static workshop(
+    context: UiContext,
+    event: Event,
+    workshop: Workshop,
+    profile: Profile,
+  ): ParticipationHolder {
+    return new ParticipationHolder(context, event, profile, undefined, workshop);
+  }
+
+  /** The event's feedback form; onDone() once the answers are stored, then the thanks. */
+  sendFeedback(editable: boolean, onDone: () => void): Promise<void> {
+    return this.send(
+      { session: false, workshop: false, registration: false },
+      editable,
+      onDone,
+      true,
+      (p, r, d) => p.sendFeedback(r, d),
+    );
+  }
+
+  sendFeedbackSession(editable: boolean, onDone: () => void): Promise<void> {
+    return this.send(
+      { session: true, workshop: false, registration: false },
+      editable,
+      onDone,
+      true,
+      (p, r, d) => p.sendSessionFeedback(r, d),
+    );
+  }
+
+  sendFeedbackWorkshop(editable: boolean, onDone: () => void): Promise<void> {
+    return this.send(
+      { session: false, workshop: true, registration: false },
+      editable,
+      onDone,
+      true,
+      (p, r, d) => p.sendWorkshopFeedback(r, d),
+    );
+  }
+
+  /**
+   * The registration questions, then onDone() (the registration) once the answers are stored; no
+   * dialog of its own. An event without registration questions registers at once: a form with
+   * nothing to answer could only be left, and the member could never register.
+   */
+  sendRegistrationQuestions(onDone: () => void): Promise<void> {
+    return new Promise<void>((resolve) => {
+      FeedbackPresenter.readRegistration(this.event.eventID, (node, error) => {
+        if (!this.context.mounted) return resolve();
+        if (error) {
+          this.wentWrong(`Registration questions not read: ${error.message}`);
+          return resolve();
+        }
+        if (!holdsQuestions(node)) {
+          onDone();
+          return resolve();
+        }
+        const kind = { session: false, workshop: false, registration: true };
+        void this.send(kind, false, onDone, false, (p, r, d) => p.sendRegistrationQuestions(r, d)).then(
+          resolve,
+        );
+      });
+    });
+  }
+
+  /** Opens "/questions" for the event's own questions; the page's result is not used. */
+  gotoQuestions(isAdmin: boolean): void {
+    const args = ScreenQuestionAruments.of(this.event.eventID, this.profile, undefined, isAdmin);
+    void this.context
+      .pushNamed("/questions", args)
+      .catch((e: unknown) => console.log("Questions page failed:", e));
+  }
+
+  /** The page has closed: live reads end and no answer reaches it. */
+  close(): void {
+    this.participation.close();
+  }
+
+  /**
+   * Opens the form and waits for it to close. Left without a list: nothing. Otherwise the answers
+   * are written; once stored, onDone() and (for feedback) the thanks. A refused write shows the
+   * failure and neither.
+   */
+  private async send(
+    kind: FormKind,
+    editable: boolean,
+    onDone: () => void,
+    thank: boolean,
+    write: Send,
+  ): Promise<void> {
+    const args: FeedbackFormArgs = {
+      eventKey: this.event.eventID,
+      eventName: this.event.eventDetails.name ?? "",
+      ...kind,
+      editable,
+    };
+    let responses: Response[] | undefined;
+    try {
+      responses = await this.context.openPage<Response[]>(PageNames.feedback, args);
+    } catch (e) {
+      console.log("Form page failed:", e);
+      return;
+    }
+    if (!Array.isArray(responses) || !this.context.mounted) return;
+    write(this.participation, responses, (error) => {
+      if (!this.context.mounted) return;
+      if (error) {
+        this.wentWrong(`Answers not stored: ${error.message}`);
+        return;
+      }
+      onDone();
+      if (thank) this.dialogs.confirmDialog(this.dialogs.feedbackSubmittedString);
+    });
+  }
+
+  private wentWrong(line: string): void {
+    console.log(line);
+    this.dialogs.confirmDialog(this.dialogs.somethingWentWrongString);
   }
 }

@@ -1,5 +1,6 @@
 // The pages and sheets that holders open by name through their UiContext; the app start registers
 // a builder for each, so holders never import a screen.
+import type { Profile } from "../data/model-profile";
 import type { Session, Slot, Workshop } from "../data/model-session";
 import type { OverlayHandle, UiContext } from "../platform/ui-context";
 
@@ -28,6 +29,35 @@ export interface CheckInSheetArgs {
   readonly sessionID?: string;
   readonly attendanceKey?: string;
   readonly waitlisted: boolean;
+}
+
+/** The argument record of the feedback and registration-questions form; it closes with a list of answers. */
+export interface FeedbackFormArgs {
+  readonly eventKey: string;
+  /** The form's title. */
+  readonly eventName: string;
+  readonly workshop: boolean;
+  readonly session: boolean;
+  /** A collaborator may reorder the questions on screen; nothing of that is written. */
+  readonly editable: boolean;
+  readonly registration: boolean;
+}
+
+/** The argument record of the route "/questions": no session id for the event's own questions. */
+export class ScreenQuestionAruments {
+  eventID = "";
+  profile: Profile | undefined;
+  sessionID: string | undefined;
+  isAdmin = false;
+
+  static of(eventID: string, profile: Profile, sessionID: string | undefined, isAdmin: boolean) {
+    const args = new ScreenQuestionAruments();
+    args.eventID = eventID;
+    args.profile = profile;
+    args.sessionID = sessionID;
+    args.isAdmin = isAdmin;
+    return args;
+  }
 }
 
 /** The argument record of the collaborator sheet; the sheet closes itself before either step runs. */
