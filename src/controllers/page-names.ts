@@ -9,6 +9,8 @@ export const PageNames = {
   feedback: "ScreenFeedback",
   /** A session's page. */
   sessionView: "ScreenSessionView",
+  /** The event's sessions by day, from the event page. */
+  sessions: "ScreenSessions",
   /** A workshop's page. */
   workshopView: "ScreenWorkshopView",
   /** The check-in sheet with the member's own code. */

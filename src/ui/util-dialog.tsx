@@ -161,6 +161,16 @@ export class GenericDialogGenerator {
   readonly somethingWentWrongString = fixed(
     DialogParameters.newDialog({ message: "Something went wrong. Please try again." }),
   );
+  /** An usher's event scan made offline: kept on the device, sent once it is online. */
+  readonly scanQueuedString = fixed(
+    DialogParameters.newDialog({ message: "Scan saved. It will be sent when the device is online." }),
+  );
+  /** An usher's session scan made offline: nothing was kept. */
+  readonly scanNotRecordedString = fixed(
+    DialogParameters.newDialog({
+      message: "Scan not recorded: session scans need the device to be online. Please scan again when online.",
+    }),
+  );
   /** Shown when the camera scanner could not start (no camera, access refused); no scan ran. */
   readonly cameraUnavailableString = fixed(
     DialogParameters.newDialog({
