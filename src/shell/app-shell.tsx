@@ -53,11 +53,6 @@ function EventStandIn() {
   return <StandIn title={args?.event.eventDetails.name ?? "Event"} />;
 }
 
-/** Stands in for a sheet until its screen arrives. */
-function SheetStandIn({ title }: { title: string }) {
-  return <p style={{ padding: 24, margin: 0 }}>{title}</p>;
-}
-
 /** The named routes; each page takes its argument record from the route it was pushed with. */
 export const appRoutes: NamedRoute[] = [
   { path: "/", element: <EventsHome /> },
@@ -70,6 +65,14 @@ const CheckInSheet = lazy(() =>
   import("../events/ui-eventWidgets").then(({ checkInSheetPage }) => ({
     default: ({ args, sheet }: { args: unknown; sheet: OverlayHandle }) =>
       checkInSheetPage.build(args, sheet),
+  })),
+);
+
+// The collaborator sheet loads when it first opens.
+const CollaboratorSheet = lazy(() =>
+  import("../events/ui-adminSheet").then(({ collaboratorSheetPage }) => ({
+    default: ({ args, sheet }: { args: unknown; sheet: OverlayHandle }) =>
+      collaboratorSheetPage.build(args, sheet),
   })),
 );
 
@@ -86,7 +89,14 @@ export const appPages: PageTable = {
       </Suspense>
     ),
   },
-  [PageNames.collaboratorSheet]: { kind: "sheet", build: () => <SheetStandIn title="Collaborators" /> },
+  [PageNames.collaboratorSheet]: {
+    kind: "sheet",
+    build: (args, sheet) => (
+      <Suspense fallback={null}>
+        <CollaboratorSheet args={args} sheet={sheet} />
+      </Suspense>
+    ),
+  },
 };
 
 /** The app once a member is signed in, on the host the home switch has drawn with since the start. */
