@@ -1,6 +1,16 @@
 // The member's attendance records (event, sessions, workshops), the waiting-list reads, the calendar
-// with its device copy and a collaborator's offline scan queue.
+// with its device copy and a collaborator's offline scan queue; and the event page's holder of the
+// member's own attendance to the event, its sessions and its workshops.
+import {
+  Attendance,
+  SessionAttendance,
+  type WorkshopAttendance,
+  WorkshopsAttendance,
+} from "../data/model-attendance";
 import { dbTimeNow } from "../data/model-date";
+import type { Event } from "../data/model-events";
+import type { Profile } from "../data/model-profile";
+import type { Session, Workshop } from "../data/model-session";
 import {
   type DbError,
   type DbMap,
@@ -11,7 +21,13 @@ import {
   type ValueCallback,
 } from "../data/util-firebase";
 import { eachRecord, RecordFields } from "../data/util-records";
+import type { OverlayHandle, UiContext } from "../platform/ui-context";
+import { ScreenTextInit } from "../ui/screen-textDialog";
+import { type DialogParameters, GenericDialogGenerator } from "../ui/util-dialog";
+import { readOwnAttendanceCopy, watchOwnAttendance } from "./own-attendance";
+import { UIElements } from "./page-names";
 import { checkField, type Key, type PrefsSlot, present, withPrefs } from "./presenter-support";
+import { QRActions } from "./qr-actions";
 
 export type { Key };
 
@@ -317,6 +333,672 @@ export class AttendancePresenter {
     withPrefs(store, (prefs) => void prefs.setStringEncode(scanQueueKey(eventID), queue, () => {}));
   }
 }
+
+/** The check-in sheet the holder opened last and is waiting on. */
+interface PendingSheet {
+  readonly kind: "session" | "workshop";
+  readonly id: string;
+  readonly direction: string;
+  readonly handle: OverlayHandle;
+}
+
+type HeldSubscription = "eventSubscription" | "programmeSubscription";
+
+/**
+ * The event page's holder of the signed-in member's own attendance: to the event, its sessions (one
+ * per time slot) and its workshops. Actions write through `AttendancePresenter` and show their result
+ * in a dialog; a write the database refused shows "Something went wrong. Please try again." instead,
+ * and nothing after it runs. Once the page has closed (its context unmounted, or
+ * `disposeSubscriptions`), nothing that answers later changes anything or shows anything.
+ */
+export class AttendanceHolder {
+  /** The member's live workshop registrations: workshop id -> registration. */
+  workshopAttendance: Map<string, WorkshopAttendance> = new Map();
+  /** Unset until the page's first network report; unset counts as offline. */
+  online: boolean | undefined;
+  eventSubscription: Subscription | undefined;
+  /** The live read of the member's sessions or workshop registrations, whichever started last. */
+  programmeSubscription: Subscription | undefined;
+  /** The session or workshop whose check-in sheet was opened last and not yet scanned from. */
+  pendingCheckIn: string | undefined;
+  sessionAttendance: SessionAttendance;
+  workshopsAttendance: WorkshopsAttendance;
+  /** None until the first value of the member's record. */
+  attendance: Attendance | undefined;
+  readonly dialogGenerator: GenericDialogGenerator;
+  /** The member's user key; "" counts as none. */
+  readonly userKey: string | undefined;
+  private pendingSheet: PendingSheet | undefined;
+  private closed = false;
+  /** Bumped by each start of a listener, so values and subscriptions of an older start are dropped. */
+  private readonly starts: Record<HeldSubscription, number> = {
+    eventSubscription: 0,
+    programmeSubscription: 0,
+  };
+
+  private constructor(
+    readonly context: UiContext,
+    readonly profile: Profile,
+    readonly event: Event,
+  ) {
+    this.dialogGenerator = GenericDialogGenerator.init(context);
+    const key = profile.login?.userKey;
+    this.userKey = present(key) ? key : undefined;
+    // Empty until their listeners start, so a card tapped before that reads "nothing held".
+    this.sessionAttendance = new SessionAttendance(event.eventID, this.userKey);
+    this.workshopsAttendance = new WorkshopsAttendance(event.eventID, this.userKey);
+  }
+
+  static newCalendarHolder(context: UiContext, profile: Profile, event: Event): AttendanceHolder {
+    return new AttendanceHolder(context, profile, event);
+  }
+
+  private get eventID(): string {
+    return this.event.eventID;
+  }
+
+  private get eventName(): string {
+    return this.event.eventDetails.name ?? "";
+  }
+
+  /** False once the page has closed: late answers stop here. */
+  private get live(): boolean {
+    return !this.closed && this.context.mounted;
+  }
+
+  setStatus(online: boolean): void {
+    this.online = online;
+  }
+
+  // The event
+
+  /**
+   * Reads the member's event record: live while online, else once from the device copy (none: nothing
+   * changes and onRegistered is not called). Each value becomes a new `attendance`, then onRegistered
+   * gets whether the member is registered (a record that is not an opt-out). A record that cannot be
+   * read is skipped and the last one kept.
+   */
+  getAttendance(onRegistered: (registered: boolean) => void): void {
+    if (!this.live) return;
+    const take = (start: number) => (value: DbMap | undefined, error?: DbError) => {
+      if (!this.live || start !== this.starts.eventSubscription) return;
+      if (error) {
+        console.log(`Event attendance not read: ${error.message}`);
+        return;
+      }
+      const attendance = Attendance.newAttendance(this.eventID, this.profile);
+      if (!attendance.readAttendance(value)) return;
+      this.attendance = attendance;
+      onRegistered(attendance.registered);
+    };
+    const start = this.restart("eventSubscription");
+    if (this.online === true) {
+      watchOwnAttendance(this.userKey ?? "", this.eventID, take(start), (s) =>
+        this.keep("eventSubscription", start, s),
+      );
+    } else readOwnAttendanceCopy(this.eventID, take(start), () => {});
+  }
+
+  setTime(event: Event): void {
+    this.attendance?.setTime(event.start, event.end);
+  }
+
+  /**
+   * Replaces the member's record with {"Status": checkedIn, "Time": now}, then confirms. Also a
+   * callback of no arguments (whatever it is called with), which registers without check-in.
+   */
+  readonly register = (options?: { checkedIn?: boolean }): void => {
+    if (!this.live) return;
+    const checkedIn = options?.checkedIn === true;
+    AttendancePresenter.setAttendance(checkedIn, this.eventID, this.userKey, (record, error) => {
+      if (!this.stored(error)) return;
+      this.attendance?.readAttendance(record);
+      this.confirm(
+        checkedIn
+          ? this.dialogGenerator.checkedInString(this.eventName)
+          : this.dialogGenerator.registeredString(this.eventName),
+      );
+    });
+  };
+
+  /** The member's "IN" sheet; its scan button takes the venue's "CS" code and checks the member in. */
+  checkIn(): void {
+    this.eventSheet("IN", (scan) =>
+      QRActions.scanCheckInSelf({ eventID: this.eventID, ...scan(() => this.register({ checkedIn: true })) }),
+    );
+  }
+
+  /** The member's "OUT" sheet; its scan button takes the venue's "CO" code and marks the check-out. */
+  checkOut(): void {
+    this.eventSheet("OUT", (scan) =>
+      QRActions.scanCheckOutSelf({
+        eventID: this.eventID,
+        ...scan(() =>
+          AttendancePresenter.checkout(this.eventID, this.userKey, (record, error) => {
+            if (!this.stored(error)) return;
+            this.attendance?.readAttendance(record);
+            this.confirm(this.dialogGenerator.checkedInString(this.eventName));
+          }),
+        ),
+      }),
+    );
+  }
+
+  /** Asks for a reason and replaces the member's record with the opt-out; the callback is not called. */
+  cancel(_callback?: () => void): void {
+    this.askReason((reason) =>
+      AttendancePresenter.setAttendanceCancel(this.eventID, reason, this.userKey, (record, error) => {
+        if (!this.stored(error)) return;
+        this.attendance?.readAttendance(record);
+        this.confirm(this.dialogGenerator.attendanceCancelConfirmString);
+      }),
+    );
+  }
+
+  /** Marks the event's feedback given; done() once it is stored. */
+  setFeedback(done: () => void): void {
+    if (!this.live) return;
+    AttendancePresenter.setFeedback(this.eventID, this.userKey, (record, error) => {
+      if (!this.stored(error)) return;
+      this.attendance?.readAttendance(record);
+      done();
+    });
+  }
+
+  /** Cancels both live reads, each once; a read that starts up later is cancelled as it arrives. */
+  disposeSubscriptions(): void {
+    this.closed = true;
+    this.release("eventSubscription");
+    this.release("programmeSubscription");
+  }
+
+  // Sessions
+
+  /** Watches the member's sessions; onValue(`sessionAttendance`) after every value. */
+  getSessionsAttendance(onValue: (sessionAttendance: SessionAttendance) => void): void {
+    if (!this.live) return;
+    const parser = new SessionAttendance(this.eventID, this.userKey);
+    this.sessionAttendance = parser;
+    const start = this.restart("programmeSubscription");
+    AttendancePresenter.getSessionAttendance2(
+      this.eventID,
+      this.userKey ?? "",
+      (slots, error) => {
+        if (!this.live || start !== this.starts.programmeSubscription) return;
+        if (error) {
+          console.log(`Session attendance not read: ${error.message}`);
+          return;
+        }
+        parser.parseAttendance(slots);
+        this.closePendingSessionSheet(parser);
+        onValue(parser);
+      },
+      (s) => this.keep("programmeSubscription", start, s),
+    );
+  }
+
+  /**
+   * A session card's status button. A slot whose record cannot be read refuses with the failure
+   * dialog. Nothing held in the slot, or another session not checked in: the transfer question,
+   * whose "Yes" registers, then onRegistered() and the verdict. This session held: "Check-in" ranks
+   * and opens the check-in sheet, "Ready to checkout" the check-out sheet. Another session checked in:
+   * the refusal, nothing written. countCallback is not called.
+   */
+  tryAttend(
+    session: Session,
+    statusLabel: string,
+    _countCallback: (count: number) => void,
+    onRegistered: () => void,
+  ): void {
+    if (!this.live) return;
+    const slotID = session.slotID ?? "";
+    if (this.slotUnreadable(slotID)) return;
+    const held = this.sessionAttendance.sessionBySlot.get(slotID);
+    const status = held === undefined ? undefined : this.sessionAttendance.statusBySession.get(held);
+    if (held === session.ID && status) {
+      if (statusLabel === "Check-in") this.checkAttendanceCheckIn(session, () => {});
+      else if (statusLabel === "Ready to checkout") this.checkInSession(session, "OUT", 0);
+      return;
+    }
+    if (status?.checkedIn) {
+      this.confirm(this.dialogGenerator.slotCheckedInString);
+      return;
+    }
+    this.dialogGenerator.choiceDialog(this.dialogGenerator.transferAttendanceString, {
+      onYes: () =>
+        this.registerSession(session, () => {
+          onRegistered();
+          this.checkAttendance(session);
+        }),
+    });
+  }
+
+  /** Registers the member to the session, replacing what the slot held; done() once it is stored. */
+  registerSession(session: Session, done: () => void): void {
+    if (!this.live) return;
+    const slotID = session.slotID ?? "";
+    if (this.slotUnreadable(slotID)) return;
+    AttendancePresenter.setSessionAttendance(
+      session.eventID,
+      this.userKey,
+      slotID,
+      session.ID,
+      (slots, error) => {
+        if (!this.stored(error)) return;
+        this.sessionAttendance.parseAttendance(slots);
+        done();
+      },
+    );
+  }
+
+  /** The verdict after a registration: a place, or the waiting list. */
+  checkAttendance(session: Session): void {
+    this.sessionRank(session, (position) =>
+      this.confirm(
+        position > session.maxAttendees
+          ? this.dialogGenerator.sessionWaitingListString(position, session.maxAttendees)
+          : this.dialogGenerator.sessionSuccessRegistration(session.name ?? ""),
+      ),
+    );
+  }
+
+  /** Ranks the member, then opens the check-in sheet, marked waitlisted beyond the seats. */
+  checkAttendanceCheckIn(session: Session, _countCallback: (count: number) => void): void {
+    this.sessionRank(session, (position) =>
+      this.checkInSession(session, "IN", position - session.maxAttendees),
+    );
+  }
+
+  /**
+   * The member's session sheet ("SA" code) for the direction; its scan button takes the venue's "SS"
+   * code of this session and direction and sets "CheckedIn" ("IN") or "CheckedOut".
+   */
+  checkInSession(session: Session, direction: string, overflow: number): void {
+    const userKey = this.userKey;
+    if (!this.live || !present(userKey)) return;
+    const slotID = session.slotID ?? "";
+    this.openPendingSheet(
+      "session",
+      session.ID,
+      direction,
+      (onScan) =>
+        UIElements.modalBS(this.context, direction, onScan, userKey, {
+          eventID: session.eventID,
+          sessionID: session.ID,
+          waitlisted: overflow > 0,
+        }),
+      (steps) =>
+        QRActions.scanCheckInSessionSelf({
+          direction,
+          sessionID: session.ID,
+          ...steps(() =>
+            AttendancePresenter.selfSetSessionAttendance(
+              session.eventID,
+              userKey,
+              slotID,
+              direction,
+              (error) => {
+                if (this.stored(error))
+                  this.confirm(this.dialogGenerator.checkedInString(session.name ?? ""));
+              },
+            ),
+          ),
+        }),
+    );
+  }
+
+  /** Asks for a reason and replaces the slot's record with it, which frees the slot. */
+  cancelSession(slotID: string, _callback?: () => void): void {
+    this.askReason((reason) =>
+      AttendancePresenter.setAttendanceCancelSession(
+        this.eventID,
+        slotID,
+        reason,
+        this.userKey,
+        (slots, error) => {
+          if (!this.stored(error)) return;
+          this.sessionAttendance.parseAttendance(slots);
+          this.confirm(this.dialogGenerator.attendanceCancelConfirmString);
+        },
+      ),
+    );
+  }
+
+  /** Marks the session's feedback given; done() once it is stored. */
+  setFeedbackSession(slotID: string, done: () => void): void {
+    if (!this.live) return;
+    AttendancePresenter.setFeedbackSession(this.eventID, slotID, this.userKey, (slots, error) => {
+      if (!this.stored(error)) return;
+      this.sessionAttendance.parseAttendance(slots);
+      done();
+    });
+  }
+
+  // Workshops
+
+  /** Watches the member's workshop registrations; each value replaces `workshopAttendance`, then onValue(). */
+  getWorkshopAttendance(onValue: () => void): void {
+    if (!this.live) return;
+    const parser = new WorkshopsAttendance(this.eventID, this.userKey);
+    this.workshopsAttendance = parser;
+    const start = this.restart("programmeSubscription");
+    AttendancePresenter.getWorkshopAttendance(
+      this.eventID,
+      this.userKey ?? "",
+      (registrations, error) => {
+        if (!this.live || start !== this.starts.programmeSubscription) return;
+        if (error) {
+          console.log(`Workshop attendance not read: ${error.message}`);
+          return;
+        }
+        this.workshopAttendance = parser.parseAttendance(registrations);
+        onValue();
+      },
+      (s) => this.keep("programmeSubscription", start, s),
+    );
+  }
+
+  /**
+   * A workshop row: for a registration of the member, "Check-in" ranks and opens the check-in sheet,
+   * "Ready to checkout" the check-out sheet; anything else does nothing.
+   */
+  tryAttendWorkshop(
+    workshop: Workshop,
+    _statusLabel?: string,
+    _countCallback?: (count: number) => void,
+    _onRegistered?: () => void,
+  ): void {
+    if (!this.live) return;
+    const registration = this.workshopAttendance.get(workshop.ID);
+    if (!registration) return;
+    const label = registration.attendanceStatus.textStatus;
+    if (label === "Check-in") this.checkAttendanceWorkshopCheckIn(workshop, () => {});
+    else if (label === "Ready to checkout") this.checkInWorkshop(workshop, registration.key, "OUT", 0);
+  }
+
+  /**
+   * Registers the member to the workshop; done() once it is stored, or when the member already holds
+   * a registration for it (no second one is made). `workshopAttendance` follows through the listener.
+   */
+  registerWorkshop(workshop: Workshop, done: () => void): void {
+    if (!this.live) return;
+    AttendancePresenter.setWorkshopAttendance(workshop.eventID, this.userKey, workshop.ID, (_regs, error) => {
+      if (!this.live) return;
+      if (error && error.code !== "already-registered") {
+        this.wentWrong(error);
+        return;
+      }
+      done();
+    });
+  }
+
+  /** The verdict after a workshop registration: a place, or the waiting list. */
+  checkAttendanceWorkshop(workshop: Workshop): void {
+    this.workshopRank(workshop, (position) =>
+      this.confirm(
+        position > workshop.maxAttendees
+          ? this.dialogGenerator.workshopWaitingListString(position, workshop.maxAttendees)
+          : this.dialogGenerator.workshopSuccessRegistration(workshop.name ?? ""),
+      ),
+    );
+  }
+
+  /** Ranks the member, then opens the workshop check-in sheet, marked waitlisted beyond the seats. */
+  checkAttendanceWorkshopCheckIn(workshop: Workshop, _countCallback: (count: number) => void): void {
+    this.workshopRank(workshop, (position) => {
+      const key = this.workshopAttendance.get(workshop.ID)?.key;
+      if (!present(key)) {
+        this.wentWrong({ code: "failed", message: `No registration held for ${workshop.ID}` });
+        return;
+      }
+      this.checkInWorkshop(workshop, key, "IN", position - workshop.maxAttendees);
+    });
+  }
+
+  /**
+   * The member's workshop sheet ("WA" code) for the direction; its scan button takes the venue's "SW"
+   * code of this workshop and direction and sets "CheckedIn" ("IN") or "CheckedOut" on the registration.
+   */
+  checkInWorkshop(workshop: Workshop, attendanceKey: Key, direction: string, overflow: number): void {
+    const userKey = this.userKey;
+    if (!this.live || !present(userKey) || !present(attendanceKey)) return;
+    this.openPendingSheet(
+      "workshop",
+      workshop.ID,
+      direction,
+      (onScan) =>
+        UIElements.modalBS(this.context, direction, onScan, userKey, {
+          eventID: workshop.eventID,
+          attendanceKey,
+          waitlisted: overflow > 0,
+        }),
+      (steps) =>
+        QRActions.scanCheckInWorkshopSelf({
+          direction,
+          workshopID: workshop.ID,
+          ...steps(() =>
+            AttendancePresenter.setAttendanceCheckInWorkshop(
+              workshop.eventID,
+              attendanceKey,
+              userKey,
+              (_regs, error) => {
+                if (this.stored(error))
+                  this.confirm(this.dialogGenerator.checkedInString(workshop.name ?? ""));
+              },
+              direction,
+            ),
+          ),
+        }),
+    );
+  }
+
+  /**
+   * Asks for a reason and replaces the member's registration with the cancel record. Without a
+   * registration for the workshop nothing is written and the failure dialog says so.
+   */
+  cancelWorkshop(workshopID: string, _callback?: () => void): void {
+    this.askReason((reason) => {
+      const key = this.workshopAttendance.get(workshopID)?.key;
+      if (!present(key)) {
+        this.wentWrong({ code: "failed", message: `No registration held for ${workshopID}` });
+        return;
+      }
+      AttendancePresenter.setAttendanceCancelWorkshop(
+        this.eventID,
+        workshopID,
+        key,
+        this.userKey,
+        reason,
+        (_regs, error) => {
+          if (this.stored(error)) this.confirm(this.dialogGenerator.attendanceCancelConfirmString);
+        },
+      );
+    });
+  }
+
+  /** Marks the workshop's feedback given on the member's registration; done() once it is stored. */
+  setFeedbackWorkshop(workshopID: string, done: () => void): void {
+    if (!this.live) return;
+    AttendancePresenter.setFeedbackWorkshop(this.eventID, workshopID, this.userKey, (_regs, error) => {
+      if (this.stored(error)) done();
+    });
+  }
+
+  // Steps shared by the actions
+
+  /**
+   * Whether a write's answer may go on: the page is still open and the database stored the write.
+   * A refusal shows the failure dialog.
+   */
+  private stored(error: DbError | AttendanceRefusal | undefined): boolean {
+    if (!this.live) return false;
+    if (error) {
+      this.wentWrong(error);
+      return false;
+    }
+    return true;
+  }
+
+  private wentWrong(error: DbError | AttendanceRefusal): void {
+    console.log(`Attendance step failed: ${error.message}`);
+    this.confirm(this.dialogGenerator.somethingWentWrongString);
+  }
+
+  private confirm(parameters: DialogParameters): void {
+    if (this.live) this.dialogGenerator.confirmDialog(parameters);
+  }
+
+  /** A slot whose record cannot be read is taken: nothing may be registered over it. */
+  private slotUnreadable(slotID: string): boolean {
+    if (!this.sessionAttendance.unreadableSlots.has(slotID)) return false;
+    this.wentWrong({ code: "failed", message: `Slot ${slotID} cannot be read` });
+    return true;
+  }
+
+  /** The prompt for a reason, titled with the event's name; left without text, nothing happens. */
+  private askReason(then: (reason: string) => void): void {
+    if (!this.live) return;
+    ScreenTextInit.doThis(this.context, this.dialogGenerator.cancelString(this.eventName), (reason) => {
+      if (this.live) then(reason);
+    });
+  }
+
+  /**
+   * The callbacks of one venue scan: an accepted code runs `accepted`; a refused or cancelled one shows
+   * "QR is invalid", a camera that cannot start says so. Nothing runs once the page has closed.
+   */
+  private scanSteps(accepted: () => void) {
+    return {
+      returnCode: () => {
+        if (this.live) accepted();
+      },
+      wrongQR: () => this.confirm(this.dialogGenerator.wrongQRString),
+      failed: () => this.confirm(this.dialogGenerator.cameraUnavailableString),
+    };
+  }
+
+  /** The member's event sheet ("CA" code); its scan button closes it and runs the scan. */
+  private eventSheet(direction: string, scan: (steps: StepsOf) => void): void {
+    const userKey = this.userKey;
+    if (!this.live || !present(userKey)) return;
+    const sheet: OverlayHandle = UIElements.modalBS(
+      this.context,
+      direction,
+      () => {
+        if (sheet.isOpen) sheet.close();
+        if (this.live) scan((accepted) => this.scanSteps(accepted));
+      },
+      userKey,
+      { eventID: this.eventID },
+    );
+  }
+
+  /**
+   * Opens a session or workshop sheet and keeps its handle as the pending check-in. Its scan button
+   * closes exactly that sheet, clears the pending check-in when it is still this one, then scans.
+   */
+  private openPendingSheet(
+    kind: PendingSheet["kind"],
+    id: string,
+    direction: string,
+    open: (onScan: () => void) => OverlayHandle,
+    scan: (steps: StepsOf) => void,
+  ): void {
+    this.pendingCheckIn = id;
+    const pending: PendingSheet = {
+      kind,
+      id,
+      direction,
+      handle: open(() => {
+        if (this.pendingSheet === pending) {
+          this.pendingSheet = undefined;
+          this.pendingCheckIn = undefined;
+        }
+        if (pending.handle.isOpen) pending.handle.close();
+        if (this.live) scan((accepted) => this.scanSteps(accepted));
+      }),
+    };
+    this.pendingSheet = pending;
+  }
+
+  /**
+   * Once the member's pending session shows the scan of its sheet's direction (an usher's, stored),
+   * clears the pending check-in, closes that sheet if it is still open and confirms.
+   */
+  private closePendingSessionSheet(parser: SessionAttendance): void {
+    const pending = this.pendingSheet;
+    if (pending?.kind !== "session" || pending.id !== this.pendingCheckIn) return;
+    const status = parser.statusBySession.get(pending.id);
+    if (!status) return;
+    if (!(pending.direction === "IN" ? status.checkedIn : status.checkedOut)) return;
+    this.pendingSheet = undefined;
+    this.pendingCheckIn = undefined;
+    if (pending.handle.isOpen) pending.handle.close();
+    this.confirm(this.dialogGenerator.checkedInString("session"));
+  }
+
+  /** The member's position among the session's registrants; none found shows the failure dialog. */
+  private sessionRank(session: Session, then: (position: number) => void): void {
+    if (!this.live) return;
+    const slotID = session.slotID ?? "";
+    AttendancePresenter.getSessionAttendees(this.eventID, session.ID, slotID, (registrants, error) => {
+      this.ranked(error, () => this.sessionAttendance.sortedAttendees(slotID, registrants), then);
+    });
+  }
+
+  /** The member's position among the workshop's registrations; none found shows the failure dialog. */
+  private workshopRank(workshop: Workshop, then: (position: number) => void): void {
+    if (!this.live) return;
+    AttendancePresenter.getWorkshopAttendees(workshop.eventID, workshop.ID, (registrations, error) => {
+      this.ranked(error, () => this.workshopsAttendance.sortedAttendees(registrations), then);
+    });
+  }
+
+  private ranked(
+    error: DbError | undefined,
+    rank: () => Map<string, number>,
+    then: (n: number) => void,
+  ): void {
+    if (!this.stored(error)) return;
+    let position: number | undefined;
+    try {
+      position = this.userKey === undefined ? undefined : rank().get(this.userKey);
+    } catch (err) {
+      console.log(`Ranking failed: ${(err as Error).message}`);
+    }
+    if (position === undefined) {
+      this.wentWrong({ code: "failed", message: "The member is not among the registrants" });
+      return;
+    }
+    then(position);
+  }
+
+  /** Starts a new generation of the listener, cancelling the one held. */
+  private restart(which: HeldSubscription): number {
+    this.release(which);
+    this.starts[which] += 1;
+    return this.starts[which];
+  }
+
+  /** Keeps a listener's subscription; one of an older start, or arriving after close, is cancelled at once. */
+  private keep(which: HeldSubscription, start: number, subscription: Subscription): void {
+    if (this.closed || start !== this.starts[which]) {
+      subscription.cancel();
+      return;
+    }
+    this.release(which);
+    this[which] = subscription;
+  }
+
+  private release(which: HeldSubscription): void {
+    const held = this[which];
+    this[which] = undefined;
+    held?.cancel();
+  }
+}
+
+/** The callbacks of one venue scan, made from the step an accepted code runs. */
+type StepsOf = (accepted: () => void) => { returnCode: () => void; wrongQR: () => void; failed: () => void };
 
 /** How an usher's scan ended, beside the stored flag it reports. */
 export type ScanOutcome =

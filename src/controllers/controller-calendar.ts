@@ -8,6 +8,7 @@ import { type DbMap, FirebaseMethods, type Subscription, type ValueCallback } fr
 import type { UiContext } from "../platform/ui-context";
 import { GenericDialogGenerator } from "../ui/util-dialog";
 import { AttendancePresenter } from "./controller-attendance";
+import { readOwnAttendanceCopy, watchOwnAttendance } from "./own-attendance";
 import { UIElements } from "./page-names";
 import { type Key, type PrefsSlot, present, withPrefs, withUserKey } from "./presenter-support";
 import { QRActions } from "./qr-actions";
@@ -15,7 +16,6 @@ import { QRActions } from "./qr-actions";
 export type { Key };
 
 const INTERESTS_COPY = "myInterests";
-const attendanceCopy = (eventID: string) => `${eventID} myEventAttendance`;
 
 // The module's device store object, made on first use.
 const prefs: PrefsSlot = { prefs: undefined };
@@ -62,9 +62,7 @@ export class CalendarPresenter {
     onValue: ValueCallback,
     onSubscription: (subscription: Subscription) => void,
   ): void {
-    FirebaseMethods.getAttendanceByUserKey(userKey, eventID, onValue).then(onSubscription, (err: unknown) =>
-      console.log(`Event attendance listener not started: ${String(err)}`),
-    );
+    watchOwnAttendance(userKey, eventID, onValue, onSubscription);
   }
 
   /** The device copy "<event id> myEventAttendance", or onEmpty when there is none. */
@@ -73,7 +71,7 @@ export class CalendarPresenter {
     onValue: (record: DbMap | undefined) => void,
     onEmpty: () => void,
   ): void {
-    withPrefs(prefs, (store) => void store.getStringDecode(attendanceCopy(eventID), onValue, onEmpty));
+    readOwnAttendanceCopy(eventID, onValue, onEmpty);
   }
 }
 
