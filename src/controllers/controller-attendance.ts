@@ -461,16 +461,19 @@ export class AttendanceHolder {
     });
   };
 
-  /** The member's "IN" sheet; its scan button takes the venue's "CS" code and checks the member in. */
-  checkIn(): void {
-    this.eventSheet("IN", (scan) =>
+  /**
+   * The member's "IN" sheet; its scan button takes the venue's "CS" code and checks the member in.
+   * Returns the sheet's handle (none when nothing opened), so the page can close exactly this sheet.
+   */
+  checkIn(): OverlayHandle | undefined {
+    return this.eventSheet("IN", (scan) =>
       QRActions.scanCheckInSelf({ eventID: this.eventID, ...scan(() => this.register({ checkedIn: true })) }),
     );
   }
 
   /** The member's "OUT" sheet; its scan button takes the venue's "CO" code and marks the check-out. */
-  checkOut(): void {
-    this.eventSheet("OUT", (scan) =>
+  checkOut(): OverlayHandle | undefined {
+    return this.eventSheet("OUT", (scan) =>
       QRActions.scanCheckOutSelf({
         eventID: this.eventID,
         ...scan(() =>
@@ -878,9 +881,9 @@ export class AttendanceHolder {
   }
 
   /** The member's event sheet ("CA" code); its scan button closes it and runs the scan. */
-  private eventSheet(direction: string, scan: (steps: StepsOf) => void): void {
+  private eventSheet(direction: string, scan: (steps: StepsOf) => void): OverlayHandle | undefined {
     const userKey = this.userKey;
-    if (!this.live || !present(userKey)) return;
+    if (!this.live || !present(userKey)) return undefined;
     const sheet: OverlayHandle = UIElements.modalBS(
       this.context,
       direction,
@@ -891,6 +894,7 @@ export class AttendanceHolder {
       userKey,
       { eventID: this.eventID },
     );
+    return sheet;
   }
 
   /**

@@ -4,7 +4,12 @@ import { toDbTime } from "../data/model-date";
 import { startTestDatabase, type TestDatabase } from "../test/db-server";
 import { RecordingUiContext } from "../test/recording-ui-context";
 import { SessionsHolder } from "./controller-sessions";
-import { PageNames, type SessionViewArgs, type WorkshopViewArgs } from "./page-names";
+import {
+  type PageAttendanceHolder,
+  PageNames,
+  type SessionViewArgs,
+  type WorkshopViewArgs,
+} from "./page-names";
 
 const at = (day: number, hour: number) => toDbTime(new Date(2030, 4, day, hour));
 const PROGRAMME = {
@@ -117,7 +122,8 @@ describe("SessionsHolder pages", () => {
   test("the session page gets the attendance holder, the session and its slot; the workshop page its workshop", async () => {
     const h = new SessionsHolder(ctx, "ev1");
     await load(h);
-    const attendance = { marker: "attendance" };
+    // Only handed on, never used here.
+    const attendance = { marker: "attendance" } as unknown as PageAttendanceHolder;
     const session = h.map.get("x2");
     const workshop = h.workshops.get("w1");
     if (!session || !workshop) throw new Error("not loaded");

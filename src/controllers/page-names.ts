@@ -3,6 +3,7 @@
 import type { Profile } from "../data/model-profile";
 import type { Session, Slot, Workshop } from "../data/model-session";
 import type { OverlayHandle, UiContext } from "../platform/ui-context";
+import type { AttendanceHolder } from "./controller-attendance";
 
 export const PageNames = {
   /** The feedback and registration-questions form; closes with its list of answers. */
@@ -71,11 +72,8 @@ export interface CollaboratorSheetArgs {
   readonly onDelete: (text: string) => void;
 }
 
-/**
- * The event page's attendance holder as the session and workshop pages receive it. Those pages act
- * through it; nothing here looks inside, so it stays opaque until the pages need its operations.
- */
-export type PageAttendanceHolder = unknown;
+/** The event page's attendance holder, lent to the session and workshop pages, which act through it. */
+export type PageAttendanceHolder = AttendanceHolder;
 
 /** The argument record of the session page: the slot gives the page its time windows. */
 export interface SessionViewArgs {

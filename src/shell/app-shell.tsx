@@ -47,16 +47,28 @@ function StandIn({ title }: { title: string }) {
   return <InnerPage title={title} onBack={() => context.pop()} />;
 }
 
-/** Stands in for the event page until it arrives, titled with the event it was opened for. */
+/** Stands in for the event page while it loads, titled with the event it was opened for. */
 function EventStandIn() {
   const args = useRouteArguments<ScreenEventArguments>();
   return <StandIn title={args?.event.eventDetails.name ?? "Event"} />;
 }
 
+const ScreenEventView = lazy(() =>
+  import("../events/screen-eventview").then((m) => ({ default: m.ScreenEventView })),
+);
+
+function EventPage() {
+  return (
+    <Suspense fallback={<EventStandIn />}>
+      <ScreenEventView />
+    </Suspense>
+  );
+}
+
 /** The named routes; each page takes its argument record from the route it was pushed with. */
 export const appRoutes: NamedRoute[] = [
   { path: "/", element: <EventsHome /> },
-  { path: "/eventView", element: <EventStandIn /> },
+  { path: "/eventView", element: <EventPage /> },
   { path: "/questions", element: <StandIn title="Questions" /> },
 ];
 
@@ -79,6 +91,7 @@ const CollaboratorSheet = lazy(() =>
 /** The pages and sheets that holders open by name, each built from its argument record. */
 export const appPages: PageTable = {
   [PageNames.feedback]: { kind: "page", build: () => <StandIn title="Feedback" /> },
+  [PageNames.sessions]: { kind: "page", build: () => <StandIn title="Sessions" /> },
   [PageNames.sessionView]: { kind: "page", build: () => <StandIn title="Session" /> },
   [PageNames.workshopView]: { kind: "page", build: () => <StandIn title="Workshop" /> },
   [PageNames.checkInSheet]: {

@@ -168,7 +168,8 @@ export class GenericDialogGenerator {
   /** An usher's session scan made offline: nothing was kept. */
   readonly scanNotRecordedString = fixed(
     DialogParameters.newDialog({
-      message: "Scan not recorded: session scans need the device to be online. Please scan again when online.",
+      message:
+        "Scan not recorded: session scans need the device to be online. Please scan again when online.",
     }),
   );
   /** Shown when the camera scanner could not start (no camera, access refused); no scan ran. */
