@@ -494,6 +494,21 @@ describe("sessions: one per slot, the waiting list, check-in by venue code or by
     expect([lastSheet().handle.isOpen, holder.pendingCheckIn, ctx.dialogs.length]).toEqual([true, "s1", 0]);
   });
 
+  test("a pending check-out sheet waits for the check-out, not for the check-in it already has", async () => {
+    await set(ref(t.db, `SessionAttendance/e1/${USER}`), {
+      slot1: { SessionID: "s1", Registered: T1, CheckedIn: T1, Feedback: true },
+    });
+    const holder = await withSessions();
+    holder.checkInSession(session("s1", "slot1", 5), "OUT", 0);
+    const sheet = lastSheet();
+    await set(ref(t.db, `SessionAttendance/e1/${USER}/slot2`), { SessionID: "s3", Registered: T1 });
+    await until(() => holder.sessionAttendance.sessionBySlot.has("slot2"), "the unrelated value");
+    expect([sheet.handle.isOpen, ctx.dialogs.length]).toEqual([true, 0]);
+    await set(ref(t.db, `SessionAttendance/e1/${USER}/slot1/CheckedOut`), T2);
+    await dialogs(1);
+    expect([sheet.handle.isOpen, holder.pendingCheckIn]).toEqual([false, undefined]);
+  });
+
   test("cancel frees the slot: {Reason}, the confirmation, then the transfer question again", async () => {
     await set(ref(t.db, `SessionAttendance/e1/${USER}`), {
       slot1: { SessionID: "s1", Registered: T1, CheckedIn: T1 },
