@@ -8,6 +8,7 @@ import {
   isValidDbKey,
   listOf,
   type Subscription,
+  type ValueCallback,
 } from "./util-firebase";
 
 let t: TestDatabase;
@@ -701,6 +702,18 @@ describe("a refused write reaches its caller whatever its read-back does", () =>
     await vi.waitFor(() => expect(calls.length).toBe(1), { timeout: 3000 });
     await sleep(200);
     expect(calls.map(([v, e]) => [v, e?.code])).toEqual([[undefined, "refused"]]);
+  });
+
+  test.each([
+    ["session registrants", (cb: ValueCallback) => FM.getSessionsSlotsBySessionID("ev1", "se1", "s1", cb)],
+    ["workshop registrants", (cb: ValueCallback) => FM.getWorkshopsBySessionID("ev1", "w1", cb)],
+  ])("a refused query of the %s calls back once with no map and the error", async (_n, run) => {
+    t.setRules({ ".read": false, ".write": false });
+    const calls: [DbMap | undefined, DbError | undefined][] = [];
+    run((v, e) => calls.push([v, e]));
+    await vi.waitFor(() => expect(calls.length).toBe(1), { timeout: 3000 });
+    await sleep(200);
+    expect(calls).toEqual([[undefined, expect.objectContaining({ code: "refused" })]]);
   });
 
   test("a refused read on its own still calls nothing", async () => {

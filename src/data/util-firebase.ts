@@ -563,6 +563,10 @@ export class FirebaseMethods {
   static getRegistrationQuestionsByEventID(eventID: string, cb: ValueCallback): void {
     FirebaseMethods.formQuestions(eventID, "registration", cb);
   }
+  /**
+   * The registrants of one session in its slot. A failed read calls back too, with no value and the
+   * error: a waiting-list verdict must not be left unanswered.
+   */
   static getSessionsSlotsBySessionID(
     eventID: string,
     sessionID: string,
@@ -575,8 +579,11 @@ export class FirebaseMethods {
           ? byChild(pathRef("dbSessionRegistrations", [eventID]), `${slotID}/SessionID`, sessionID)
           : undefined,
       cb,
+      undefined,
+      (err) => cb(undefined, err),
     );
   }
+  /** The registrations of one workshop; a failed read calls back too, with no value and the error. */
   static getWorkshopsBySessionID(eventID: string, workshopID: string, cb: ValueCallback): void {
     readOnce(
       () =>
@@ -584,6 +591,8 @@ export class FirebaseMethods {
           ? byChild(pathRef("dbWorkshopsRegistrations", [eventID]), "WorkshopID", workshopID)
           : undefined,
       cb,
+      undefined,
+      (err) => cb(undefined, err),
     );
   }
 
