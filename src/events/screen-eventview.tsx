@@ -15,7 +15,7 @@ import { type OverlayHandle, type UiContext, useRouteArguments } from "../platfo
 import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { AnimationController, CurvedAnimation, Curves } from "../ui/ui-animation";
 import { BroltOSFlatButton } from "../ui/ui-buttons";
-import { InnerPage } from "../ui/ui-innerpage";
+import { InnerPageContent } from "../ui/ui-innerpage";
 import { AppTextStyles } from "../ui/ui-util";
 import { GenericDialogGenerator } from "../ui/util-dialog";
 import "./screen-eventview.css";
@@ -186,7 +186,7 @@ export class _ScreenEventViewBuild extends ScreenBuild<ScreenEventViewProps> {
   readonly attendanceReaction = (registered: boolean): void => {
     if (this.released) return;
     this.setState(() => {
-      this.details = !registered;
+      this.unfold(!registered);
       this.showMore = registered;
       if (this.checkInRequested && this.attendanceHolder?.attendance?.status) {
         this.checkInRequested = false;
@@ -203,10 +203,15 @@ export class _ScreenEventViewBuild extends ScreenBuild<ScreenEventViewProps> {
   readonly refresh = (): void => this.setState();
 
   readonly toggleDetails = (): void => {
-    this.setState(() => {
-      this.details = !this.details;
-    });
+    this.setState(() => this.unfold(!this.details));
   };
+
+  /** The fold runs toward the new state; a run toward where it stands does nothing. */
+  private unfold(shown: boolean): void {
+    this.details = shown;
+    if (shown) this.foldController.forward();
+    else this.foldController.reverse();
+  }
 
   readonly setOverlay = (shown: boolean): void => {
     this.setState(() => {
@@ -407,11 +412,9 @@ function eventViewContent(page: _ScreenEventViewBuild): ReactNode {
   const attendance = attendanceHolder?.attendance;
   // The time windows follow the clock at each drawing.
   if (attendance) attendanceHolder?.setTime(event);
-  if (page.showDetails) page.foldController.forward();
-  else page.foldController.reverse();
   const details = event.eventDetails;
   return (
-    <InnerPage title={details.name ?? ""} onBack={page.checkOverlay} className="brolt-event-view">
+    <InnerPageContent title={details.name ?? ""} onBack={page.checkOverlay}>
       <div className="brolt-event-view-body">
         <div className="brolt-event-view-header">
           <StaticBanner event={event} />
@@ -462,6 +465,6 @@ function eventViewContent(page: _ScreenEventViewBuild): ReactNode {
           actionPressed={page.actionPressed}
         />
       </div>
-    </InnerPage>
+    </InnerPageContent>
   );
 }

@@ -4,18 +4,11 @@ import { IonApp, IonPage, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { lazy, Suspense } from "react";
 import { PageNames } from "../controllers/page-names";
-import type { ScreenEventArguments } from "../events/event-arguments";
 import type { ProfileTabProps } from "../events/screen-events";
-import {
-  type NamedRoute,
-  type OverlayHandle,
-  type PageTable,
-  useRouteArguments,
-  useUiContext,
-} from "../platform/ui-context";
+import { type NamedRoute, type OverlayHandle, type PageTable, useUiContext } from "../platform/ui-context";
 import type { UiHost } from "../platform/ui-navigation";
 import { UiRoot } from "../platform/ui-root";
-import { Backdrop } from "../ui/ui-backdrop";
+import { Backdrop, Backdrop2 } from "../ui/ui-backdrop";
 import { InnerPage } from "../ui/ui-innerpage";
 
 setupIonicReact({ mode: "md" });
@@ -47,21 +40,18 @@ function StandIn({ title }: { title: string }) {
   return <InnerPage title={title} onBack={() => context.pop()} />;
 }
 
-/** Stands in for the event page while it loads, titled with the event it was opened for. */
-function EventStandIn() {
-  const args = useRouteArguments<ScreenEventArguments>();
-  return <StandIn title={args?.event.eventDetails.name ?? "Event"} />;
-}
-
 const ScreenEventView = lazy(() =>
   import("../events/screen-eventview").then((m) => ({ default: m.ScreenEventView })),
 );
 
+/** The event page's element stays in place while the page loads, so the router keeps track of it. */
 function EventPage() {
   return (
-    <Suspense fallback={<EventStandIn />}>
-      <ScreenEventView />
-    </Suspense>
+    <IonPage className="brolt-event-view">
+      <Suspense fallback={<Backdrop2 />}>
+        <ScreenEventView />
+      </Suspense>
+    </IonPage>
   );
 }
 

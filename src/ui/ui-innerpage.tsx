@@ -38,6 +38,28 @@ export function InnerPage({
 }) {
   return (
     <IonPage className={className}>
+      <InnerPageContent title={title} onBack={onBack}>
+        {children}
+      </InnerPageContent>
+    </IonPage>
+  );
+}
+
+/**
+ * What an inner page holds, for a page whose page element is drawn by its route (a page that loads
+ * on its own keeps the route's element in place while it arrives).
+ */
+export function InnerPageContent({
+  title,
+  onBack,
+  children,
+}: {
+  title: ReactNode;
+  onBack?: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <>
       <Backdrop2 />
       <IonHeader>
         <IonToolbar style={toolbarStyle}>
@@ -52,6 +74,6 @@ export function InnerPage({
         </IonToolbar>
       </IonHeader>
       <IonContent style={transparent}>{children}</IonContent>
-    </IonPage>
+    </>
   );
 }
