@@ -1,0 +1,238 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+import { DEMO_EVENTS, DEMO_MEMBER, type DemoTree, demoData } from "../../seed/demo-data";
+import { AccountUtils } from "../../src/data/model-profile";
+import { bell, card, consoleErrors, list, signInDemoMember, tab } from "./events-support";
+import { test } from "./fake-camera";
+import { readCodeOnScreen } from "./qr-screen";
+import {
+  closeDialog,
+  dialog,
+  fillProfile,
+  readOutside,
+  save,
+  signInNewAccount,
+  uniqueEmail,
+  writeOutside,
+} from "./signin-support";
+
+// The event page on the local stack: the demo member (a collaborator of the running event) and, where
+// two people act, a second member in a browser of their own.
+const M = DEMO_MEMBER.key;
+const LIVE = DEMO_EVENTS.live;
+const LIVE_NAME = "Brolt Community Day";
+const UPCOMING = DEMO_EVENTS.upcoming;
+const UPCOMING_NAME = "Brolt Tech Summit";
+const demo = demoData();
+const attendanceOf = (event: string, key: string) =>
+  ((demo.EventAttendance as DemoTree)[event] as DemoTree)[key] ?? null;
+
+const eventPage = (page: Page) => page.locator(".brolt-event-view");
+const sheet = (page: Page) => page.locator(".checkin-sheet");
+const adminSheet = (page: Page) => page.locator(".brolt-admin-sheet");
+const status = (page: Page) => eventPage(page).locator(".brolt-label-tile");
+const button = (where: Page | Locator, name: string) => where.getByRole("button", { name, exact: true });
+const prompt = (page: Page) => page.locator(".brolt-text-dialog");
+
+const PROFILE = {
+  "First name": "Gil",
+  "Last name": "Guest",
+  "ID number": "7",
+  Group: "Data",
+  Division: "North",
+  Department: "Ops",
+};
+
+/** Opens an event's page from its card in "All events". */
+async function openEvent(page: Page, name: string): Promise<void> {
+  await card(list(page, "All events"), name).click();
+  await expect(eventPage(page).getByRole("heading", { name })).toBeVisible();
+}
+
+/** A second member, new to the app, signed in with a saved profile; returns their user key. */
+async function signInSecondMember(page: Page): Promise<string> {
+  const email = uniqueEmail("gil", "brolt.example");
+  await signInNewAccount(page, email, "Gil Guest");
+  await fillProfile(page, PROFILE);
+  await save(page, "Successfully saved profile");
+  await closeDialog(page);
+  await expect(tab(page, "All events")).toHaveAttribute("aria-selected", "true");
+  return AccountUtils.getUserKey(email);
+}
+
+test.describe.configure({ mode: "serial" });
+test.afterAll(async () => {
+  await writeOutside(`EventAttendance/${LIVE}/${M}`, attendanceOf(LIVE, M));
+  await writeOutside(`EventAttendance/${UPCOMING}/${M}`, attendanceOf(UPCOMING, M));
+  await writeOutside(`CurrentEvents/${UPCOMING}/RegQuestions`, true);
+  await writeOutside(`EventCollaborators/${LIVE}`, (demo.EventCollaborators as DemoTree)[LIVE]);
+});
+
+test("a registered collaborator sees the running event folded, with its admin sheet", async ({ page }) => {
+  await writeOutside(`EventAttendance/${LIVE}/${M}`, attendanceOf(LIVE, M));
+  const errors = consoleErrors(page);
+  await signInDemoMember(page);
+  await openEvent(page, LIVE_NAME);
+  await expect(status(page)).toHaveText("You're registered");
+  await expect(button(page, "Show more")).toBeVisible();
+  await expect(button(page, "Check-in")).toBeVisible();
+  await expect(button(page, "Opt-out of event")).toBeVisible();
+  await expect(eventPage(page)).not.toHaveClass(/ion-page-invisible/);
+  await page.screenshot({ path: "docs/event-page.png" });
+
+  await button(page, "Admin actions").click();
+  await expect(adminSheet(page)).toBeVisible();
+  // The sheet has finished sliding up once its last row is in view.
+  await expect(button(adminSheet(page), "Feedback")).toBeInViewport({ ratio: 1 });
+  await expect(adminSheet(page).getByRole("button")).toHaveText([
+    "Scan Session",
+    "Collab",
+    "Notif",
+    "Scan",
+    "Check-in",
+    "Feedback",
+  ]);
+  await page.screenshot({ path: "docs/event-page-admin.png" });
+  expect(errors).toEqual([]);
+});
+
+test("the member registers for the upcoming event, then opts out with a reason", async ({ page }) => {
+  // The registration form arrives with the forms screens; this event is taken without its questions.
+  await writeOutside(`CurrentEvents/${UPCOMING}/RegQuestions`, false);
+  await writeOutside(`EventAttendance/${UPCOMING}/${M}`, null);
+  const errors = consoleErrors(page);
+  await signInDemoMember(page);
+  await openEvent(page, UPCOMING_NAME);
+  await expect(status(page)).toHaveCount(0);
+
+  await button(page, "Register to this event").click();
+  await expect(dialog(page)).toContainText(`Successfully registered to ${UPCOMING_NAME}`);
+  await closeDialog(page);
+  await expect(status(page)).toHaveText("You're registered");
+  const record = (await readOutside(`EventAttendance/${UPCOMING}/${M}`)) as Record<string, unknown>;
+  expect(record.Status).toBe(false);
+  expect(Object.keys(record).sort()).toEqual(["Status", "Time"]);
+
+  await button(page, "Opt-out of event").click();
+  await expect(prompt(page)).toContainText("Can you provide your reason for not attending?");
+  await prompt(page).getByRole("textbox").fill("A clash with a customer visit");
+  await button(prompt(page), "Submit").click();
+  await expect(dialog(page)).toContainText("You are no longer registered to this event");
+  await closeDialog(page);
+  await expect(status(page)).toHaveCount(0);
+  await expect(button(page, "Register to this event")).toBeVisible();
+  expect(await readOutside(`EventAttendance/${UPCOMING}/${M}`)).toEqual({
+    Reason: "A clash with a customer visit",
+  });
+  expect(errors).toEqual([]);
+});
+
+test("the member checks in to the running event by scanning its venue code", async ({ cameraPage }) => {
+  await writeOutside(`EventAttendance/${LIVE}/${M}`, attendanceOf(LIVE, M));
+  const page = await cameraPage({ payload: `CS|${LIVE}` });
+  await signInDemoMember(page);
+  await openEvent(page, LIVE_NAME);
+  await button(page, "Check-in").click();
+  await expect(sheet(page)).toContainText("Present your QR code to the usher to check-in");
+  await button(sheet(page), "Or check-in by scanning").click();
+  await expect(dialog(page)).toContainText(`Successfully checked-in to ${LIVE_NAME}`);
+  await closeDialog(page);
+  await expect(status(page)).toHaveText("You're checked-in");
+  await expect(sheet(page)).toHaveCount(0);
+  expect(await readOutside(`EventAttendance/${LIVE}/${M}/Status`)).toBe(true);
+});
+
+test("an usher's scan of a member's code checks them in on the member's own screen", async ({
+  cameraPage,
+  browser,
+}) => {
+  const guestContext = await browser.newContext();
+  const guest = await guestContext.newPage();
+  const guestKey = await signInSecondMember(guest);
+  await openEvent(guest, LIVE_NAME);
+  await button(guest, "Register to this event").click();
+  await expect(dialog(guest)).toContainText(`Successfully registered to ${LIVE_NAME}`);
+  await closeDialog(guest);
+  await button(guest, "Check-in").click();
+  await expect.poll(() => readCodeOnScreen(guest, sheet(guest))).toBe(`CA|${guestKey}|${LIVE}|IN`);
+
+  // The collaborator's camera shows the code the guest's sheet shows.
+  const usher = await cameraPage({ payload: `CA|${guestKey}|${LIVE}|IN` });
+  await signInDemoMember(usher);
+  await openEvent(usher, LIVE_NAME);
+  await button(usher, "Admin actions").click();
+  await button(adminSheet(usher), "Scan").click();
+  await expect(dialog(usher)).toContainText("Successfully scanned attendee");
+
+  // The guest's sheet closes by itself, with the confirmation.
+  await expect(dialog(guest)).toContainText(`Successfully checked-in to ${LIVE_NAME}`);
+  await expect(sheet(guest)).toHaveCount(0);
+  await closeDialog(guest);
+  await expect(status(guest)).toHaveText("You're checked-in");
+  const record = (await readOutside(`EventAttendance/${LIVE}/${guestKey}`)) as Record<string, unknown>;
+  expect(record.Status).toBe(true);
+  await guestContext.close();
+});
+
+test("an usher's scan of another event's code is refused and writes nothing", async ({ cameraPage }) => {
+  const usher = await cameraPage({ payload: `CA|someone|${UPCOMING}|IN` });
+  await signInDemoMember(usher);
+  await openEvent(usher, LIVE_NAME);
+  await button(usher, "Admin actions").click();
+  await button(adminSheet(usher), "Scan").click();
+  await expect(dialog(usher)).toContainText("QR is invalid");
+  expect(await readOutside(`EventAttendance/${LIVE}/someone`)).toBeNull();
+  expect(await readOutside(`EventAttendance/${UPCOMING}/someone`)).toBeNull();
+});
+
+test("a collaborator adds and removes a collaborator by e-mail", async ({ page }) => {
+  const added = uniqueEmail("Co.Worker", "brolt.example");
+  const addedKey = AccountUtils.getUserKey(added);
+  await signInDemoMember(page);
+  await openEvent(page, LIVE_NAME);
+  await button(page, "Admin actions").click();
+  await button(adminSheet(page), "Collab").click();
+  const collabs = page.locator(".brolt-collab-list");
+  await expect(collabs).toContainText(DEMO_MEMBER.email);
+  await button(collabs, "Add new").click();
+  await expect(prompt(page)).toContainText("Email of collaborator");
+  await prompt(page).getByRole("textbox").fill(added);
+  await button(prompt(page), "Add collaborator").click();
+  // The sheet comes back with the new entry, stored as typed.
+  await expect(collabs).toContainText(added);
+  expect(await readOutside(`EventCollaborators/${LIVE}/${addedKey}`)).toBe(added);
+
+  await collabs.getByRole("button", { name: `Remove ${added}` }).click();
+  await expect(dialog(page)).toContainText("Remove collaborator?");
+  await button(dialog(page), "Remove").click();
+  await expect(collabs).toBeVisible();
+  await expect(collabs).not.toContainText(added);
+  expect(await readOutside(`EventCollaborators/${LIVE}/${addedKey}`)).toBeNull();
+});
+
+test("a broadcast from the admin sheet lights the bell of a member registered to the event", async ({
+  page,
+  browser,
+}) => {
+  const guestContext = await browser.newContext();
+  const guest = await guestContext.newPage();
+  await signInSecondMember(guest);
+  await openEvent(guest, LIVE_NAME);
+  await button(guest, "Register to this event").click();
+  await expect(dialog(guest)).toContainText(`Successfully registered to ${LIVE_NAME}`);
+  await closeDialog(guest);
+  await eventPage(guest).getByRole("button", { name: "Back" }).click();
+  await expect(bell(guest)).toHaveAttribute("data-lit", "false");
+
+  await signInDemoMember(page);
+  await openEvent(page, LIVE_NAME);
+  await button(page, "Admin actions").click();
+  await button(adminSheet(page), "Notif").click();
+  await expect(prompt(page)).toContainText("What is your message?");
+  const message = `Doors open in Hall A ${Date.now()}`;
+  await prompt(page).getByRole("textbox").fill(message);
+  await button(prompt(page), "Broadcast").click();
+  await expect(dialog(page)).toContainText("Your broadcast message has been sent");
+
+  await expect(bell(guest)).toHaveAttribute("data-lit", "true");
+  await guestContext.close();
+});
