@@ -60,37 +60,29 @@ async function signInSecondMember(page: Page): Promise<string> {
 }
 
 test.describe.configure({ mode: "serial" });
+// The demo member's record of the running event belongs to the events home's tests, which run
+// alongside: here that member only acts as a collaborator there.
 test.afterAll(async () => {
-  await writeOutside(`EventAttendance/${LIVE}/${M}`, attendanceOf(LIVE, M));
   await writeOutside(`EventAttendance/${UPCOMING}/${M}`, attendanceOf(UPCOMING, M));
   await writeOutside(`CurrentEvents/${UPCOMING}/RegQuestions`, true);
   await writeOutside(`EventCollaborators/${LIVE}`, (demo.EventCollaborators as DemoTree)[LIVE]);
 });
 
-test("a registered collaborator sees the running event folded, with its admin sheet", async ({ page }) => {
-  await writeOutside(`EventAttendance/${LIVE}/${M}`, attendanceOf(LIVE, M));
+test("a collaborator of the running event gets its admin sheet", async ({ page }) => {
   const errors = consoleErrors(page);
   await signInDemoMember(page);
   await openEvent(page, LIVE_NAME);
-  await expect(status(page)).toHaveText("You're registered");
-  await expect(button(page, "Show more")).toBeVisible();
-  await expect(button(page, "Check-in")).toBeVisible();
-  await expect(button(page, "Opt-out of event")).toBeVisible();
   await expect(eventPage(page)).not.toHaveClass(/ion-page-invisible/);
-  await page.screenshot({ path: "docs/event-page.png" });
-
   await button(page, "Admin actions").click();
   await expect(adminSheet(page)).toBeVisible();
+  // The second row's last two tiles follow the member's own record, which other tests move.
+  await expect(adminSheet(page).getByRole("button").nth(0)).toHaveText("Scan Session");
+  await expect(adminSheet(page).getByRole("button").nth(1)).toHaveText("Collab");
+  await expect(adminSheet(page).getByRole("button").nth(2)).toHaveText("Notif");
+  await expect(adminSheet(page).getByRole("button").nth(3)).toHaveText("Scan");
+  await expect(adminSheet(page).getByRole("button")).toHaveCount(6);
   // The sheet has finished sliding up once its last row is in view.
-  await expect(button(adminSheet(page), "Feedback")).toBeInViewport({ ratio: 1 });
-  await expect(adminSheet(page).getByRole("button")).toHaveText([
-    "Scan Session",
-    "Collab",
-    "Notif",
-    "Scan",
-    "Check-in",
-    "Feedback",
-  ]);
+  await expect(adminSheet(page).getByRole("button").nth(5)).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: "docs/event-page-admin.png" });
   expect(errors).toEqual([]);
 });
@@ -126,11 +118,19 @@ test("the member registers for the upcoming event, then opts out with a reason",
   expect(errors).toEqual([]);
 });
 
-test("the member checks in to the running event by scanning its venue code", async ({ cameraPage }) => {
-  await writeOutside(`EventAttendance/${LIVE}/${M}`, attendanceOf(LIVE, M));
+test("a member registers for the running event and checks in by scanning its venue code", async ({
+  cameraPage,
+}) => {
   const page = await cameraPage({ payload: `CS|${LIVE}` });
-  await signInDemoMember(page);
+  const errors = consoleErrors(page);
+  const key = await signInSecondMember(page);
   await openEvent(page, LIVE_NAME);
+  await button(page, "Register to this event").click();
+  await expect(dialog(page)).toContainText(`Successfully registered to ${LIVE_NAME}`);
+  await closeDialog(page);
+  await expect(status(page)).toHaveText("You're registered");
+  await expect(button(page, "Show more")).toBeVisible();
+
   await button(page, "Check-in").click();
   await expect(sheet(page)).toContainText("Present your QR code to the usher to check-in");
   await button(sheet(page), "Or check-in by scanning").click();
@@ -138,7 +138,10 @@ test("the member checks in to the running event by scanning its venue code", asy
   await closeDialog(page);
   await expect(status(page)).toHaveText("You're checked-in");
   await expect(sheet(page)).toHaveCount(0);
-  expect(await readOutside(`EventAttendance/${LIVE}/${M}/Status`)).toBe(true);
+  expect(await readOutside(`EventAttendance/${LIVE}/${key}/Status`)).toBe(true);
+  await expect(button(page, "Ask question")).toBeVisible();
+  await page.screenshot({ path: "docs/event-page.png" });
+  expect(errors).toEqual([]);
 });
 
 test("an usher's scan of a member's code checks them in on the member's own screen", async ({
@@ -231,7 +234,8 @@ test("a broadcast from the admin sheet lights the bell of a member registered to
   const message = `Doors open in Hall A ${Date.now()}`;
   await prompt(page).getByRole("textbox").fill(message);
   await button(prompt(page), "Broadcast").click();
-  await expect(dialog(page)).toContainText("Your broadcast message has been sent");
+  // The collaborator is sent the broadcast too, so the bell's own dialog may stand beside this one.
+  await expect(dialog(page).filter({ hasText: "Your broadcast message has been sent" })).toBeVisible();
 
   await expect(bell(guest)).toHaveAttribute("data-lit", "true");
   await guestContext.close();
