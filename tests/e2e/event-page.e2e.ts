@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { DEMO_EVENTS, DEMO_MEMBER, type DemoTree, demoData } from "../../seed/demo-data";
 import { AccountUtils } from "../../src/data/model-profile";
-import { bell, card, consoleErrors, list, signInDemoMember, tab } from "./events-support";
+import { bell, card, consoleErrors, list, tab } from "./events-support";
 import { test } from "./fake-camera";
 import { readCodeOnScreen } from "./qr-screen";
 import {
@@ -15,16 +15,13 @@ import {
   writeOutside,
 } from "./signin-support";
 
-// The event page on the local stack: the demo member (a collaborator of the running event) and, where
-// two people act, a second member in a browser of their own.
-const M = DEMO_MEMBER.key;
+// The event page on the local stack: members new to the app, one made a collaborator of the running
+// event where a collaborator acts, and a second browser where two people act.
 const LIVE = DEMO_EVENTS.live;
 const LIVE_NAME = "Brolt Community Day";
 const UPCOMING = DEMO_EVENTS.upcoming;
 const UPCOMING_NAME = "Brolt Tech Summit";
 const demo = demoData();
-const attendanceOf = (event: string, key: string) =>
-  ((demo.EventAttendance as DemoTree)[event] as DemoTree)[key] ?? null;
 
 const eventPage = (page: Page) => page.locator(".brolt-event-view");
 const sheet = (page: Page) => page.locator(".checkin-sheet");
@@ -48,29 +45,43 @@ async function openEvent(page: Page, name: string): Promise<void> {
   await expect(eventPage(page).getByRole("heading", { name })).toBeVisible();
 }
 
-/** A second member, new to the app, signed in with a saved profile; returns their user key. */
-async function signInSecondMember(page: Page): Promise<string> {
+/**
+ * A member new to the app, signed in with a saved profile; returns their user key. Other test files
+ * send the demo member notifications whose dialogs would stand over these flows, so every person
+ * here is new.
+ */
+async function signInSecondMember(
+  page: Page,
+  { collaborator = false, subscriber = false } = {},
+): Promise<string> {
   const email = uniqueEmail("gil", "brolt.example");
+  const key = AccountUtils.getUserKey(email);
+  if (collaborator) await writeOutside(`EventCollaborators/${LIVE}/${key}`, email);
+  // The upcoming event is for the subscribers of the demo's guild.
+  if (subscriber) {
+    await writeOutside(`Subscriptions/${key}/sub-cloud-guild`, { name: "Cloud guild", type: "Guild" });
+  }
   await signInNewAccount(page, email, "Gil Guest");
   await fillProfile(page, PROFILE);
   await save(page, "Successfully saved profile");
   await closeDialog(page);
   await expect(tab(page, "All events")).toHaveAttribute("aria-selected", "true");
-  return AccountUtils.getUserKey(email);
+  return key;
 }
 
+/** A collaborator of the running event, new to the app. */
+const signInCollaborator = (page: Page) => signInSecondMember(page, { collaborator: true });
+
 test.describe.configure({ mode: "serial" });
-// The demo member's record of the running event belongs to the events home's tests, which run
-// alongside: here that member only acts as a collaborator there.
+// The demo member belongs to the events home's tests, which run alongside: nobody here is them.
 test.afterAll(async () => {
-  await writeOutside(`EventAttendance/${UPCOMING}/${M}`, attendanceOf(UPCOMING, M));
   await writeOutside(`CurrentEvents/${UPCOMING}/RegQuestions`, true);
   await writeOutside(`EventCollaborators/${LIVE}`, (demo.EventCollaborators as DemoTree)[LIVE]);
 });
 
 test("a collaborator of the running event gets its admin sheet", async ({ page }) => {
   const errors = consoleErrors(page);
-  await signInDemoMember(page);
+  await signInCollaborator(page);
   await openEvent(page, LIVE_NAME);
   await expect(eventPage(page)).not.toHaveClass(/ion-page-invisible/);
   await button(page, "Admin actions").click();
@@ -90,9 +101,8 @@ test("a collaborator of the running event gets its admin sheet", async ({ page }
 test("the member registers for the upcoming event, then opts out with a reason", async ({ page }) => {
   // The registration form arrives with the forms screens; this event is taken without its questions.
   await writeOutside(`CurrentEvents/${UPCOMING}/RegQuestions`, false);
-  await writeOutside(`EventAttendance/${UPCOMING}/${M}`, null);
   const errors = consoleErrors(page);
-  await signInDemoMember(page);
+  const key = await signInSecondMember(page, { subscriber: true });
   await openEvent(page, UPCOMING_NAME);
   await expect(status(page)).toHaveCount(0);
 
@@ -100,7 +110,7 @@ test("the member registers for the upcoming event, then opts out with a reason",
   await expect(dialog(page)).toContainText(`Successfully registered to ${UPCOMING_NAME}`);
   await closeDialog(page);
   await expect(status(page)).toHaveText("You're registered");
-  const record = (await readOutside(`EventAttendance/${UPCOMING}/${M}`)) as Record<string, unknown>;
+  const record = (await readOutside(`EventAttendance/${UPCOMING}/${key}`)) as Record<string, unknown>;
   expect(record.Status).toBe(false);
   expect(Object.keys(record).sort()).toEqual(["Status", "Time"]);
 
@@ -112,7 +122,7 @@ test("the member registers for the upcoming event, then opts out with a reason",
   await closeDialog(page);
   await expect(status(page)).toHaveCount(0);
   await expect(button(page, "Register to this event")).toBeVisible();
-  expect(await readOutside(`EventAttendance/${UPCOMING}/${M}`)).toEqual({
+  expect(await readOutside(`EventAttendance/${UPCOMING}/${key}`)).toEqual({
     Reason: "A clash with a customer visit",
   });
   expect(errors).toEqual([]);
@@ -123,7 +133,7 @@ test("a member registers for the running event and checks in by scanning its ven
 }) => {
   const page = await cameraPage({ payload: `CS|${LIVE}` });
   const errors = consoleErrors(page);
-  const key = await signInSecondMember(page);
+  const key = await signInSecondMember(page, { subscriber: true });
   await openEvent(page, LIVE_NAME);
   await button(page, "Register to this event").click();
   await expect(dialog(page)).toContainText(`Successfully registered to ${LIVE_NAME}`);
@@ -160,7 +170,7 @@ test("an usher's scan of a member's code checks them in on the member's own scre
 
   // The collaborator's camera shows the code the guest's sheet shows.
   const usher = await cameraPage({ payload: `CA|${guestKey}|${LIVE}|IN` });
-  await signInDemoMember(usher);
+  await signInCollaborator(usher);
   await openEvent(usher, LIVE_NAME);
   await button(usher, "Admin actions").click();
   await button(adminSheet(usher), "Scan").click();
@@ -178,7 +188,7 @@ test("an usher's scan of a member's code checks them in on the member's own scre
 
 test("an usher's scan of another event's code is refused and writes nothing", async ({ cameraPage }) => {
   const usher = await cameraPage({ payload: `CA|someone|${UPCOMING}|IN` });
-  await signInDemoMember(usher);
+  await signInCollaborator(usher);
   await openEvent(usher, LIVE_NAME);
   await button(usher, "Admin actions").click();
   await button(adminSheet(usher), "Scan").click();
@@ -190,12 +200,13 @@ test("an usher's scan of another event's code is refused and writes nothing", as
 test("a collaborator adds and removes a collaborator by e-mail", async ({ page }) => {
   const added = uniqueEmail("Co.Worker", "brolt.example");
   const addedKey = AccountUtils.getUserKey(added);
-  await signInDemoMember(page);
+  await signInCollaborator(page);
   await openEvent(page, LIVE_NAME);
   await button(page, "Admin actions").click();
   await button(adminSheet(page), "Collab").click();
   const collabs = page.locator(".brolt-collab-list");
   await expect(collabs).toContainText(DEMO_MEMBER.email);
+  await expect(collabs).toContainText("gil.");
   await button(collabs, "Add new").click();
   await expect(prompt(page)).toContainText("Email of collaborator");
   await prompt(page).getByRole("textbox").fill(added);
@@ -226,7 +237,7 @@ test("a broadcast from the admin sheet lights the bell of a member registered to
   await eventPage(guest).getByRole("button", { name: "Back" }).click();
   await expect(bell(guest)).toHaveAttribute("data-lit", "false");
 
-  await signInDemoMember(page);
+  await signInCollaborator(page);
   await openEvent(page, LIVE_NAME);
   await button(page, "Admin actions").click();
   await button(adminSheet(page), "Notif").click();
