@@ -65,7 +65,7 @@ export function ScreenEventView() {
 export function ScreenEventViewState(props: ScreenEventViewProps) {
   const build = useScreenBuild(props, (widget, context) => new _ScreenEventViewBuild(widget, context));
   useEffect(() => {
-    const onBack = (ev: Event | globalThis.Event) => {
+    const onBack = (ev: globalThis.Event) => {
       if (build.isOverlaid) (ev as BackButtonEvent).detail.register(PAGE_BACK_PRIORITY, () => {});
     };
     document.addEventListener("ionBackButton", onBack);
