@@ -1,9 +1,12 @@
 // The pages and sheets that holders open by name through their UiContext; the app start registers
 // a builder for each, so holders never import a screen.
+import type { ReactNode } from "react";
 import type { Profile } from "../data/model-profile";
 import type { Session, Slot, Workshop } from "../data/model-session";
 import type { OverlayHandle, UiContext } from "../platform/ui-context";
 import type { AttendanceHolder } from "./controller-attendance";
+import type { BadgesHolder } from "./controller-events";
+import type { SessionsHolder } from "./controller-sessions";
 
 export const PageNames = {
   /** The feedback and registration-questions form; closes with its list of answers. */
@@ -116,4 +119,50 @@ export class UIElements {
     };
     return context.openSheet(PageNames.checkInSheet, args);
   }
+}
+
+/** What the "Sessions" page opened from the event page is given. */
+export interface SessionsPageArgs {
+  readonly sessionsHolder: SessionsHolder;
+  readonly attendanceHolder: AttendanceHolder;
+  readonly eventName: string;
+}
+
+/** The programme tabs under the event page's details. */
+export interface ProgrammeTabsProps {
+  readonly changeView: (label: string) => void;
+  readonly labels: readonly string[];
+  readonly selected: string;
+}
+
+/** The session programme as a section of a page; the holders are lent and outlive it. */
+export interface SessionsSectionProps {
+  readonly isOverlaid: (shown: boolean) => void;
+  readonly showSessionsButton: (() => void) | undefined;
+  readonly days: boolean;
+  readonly sessionHolder: SessionsHolder;
+  readonly attendanceHolder: AttendanceHolder;
+}
+
+/** The booths section of the event page. */
+export interface BoothsSectionProps {
+  readonly itemWidth: number;
+  readonly badgesHolder: BadgesHolder;
+}
+
+/** The workshops section of the event page. */
+export interface WorkshopsSectionProps {
+  readonly sessionsHolder: SessionsHolder;
+  readonly attendanceHolder: AttendanceHolder;
+}
+
+/**
+ * The event page's programme area, drawn by the programme screens. The app start hands it to the
+ * event page, which draws none of the programme itself.
+ */
+export interface ProgrammeSections {
+  tabs(props: ProgrammeTabsProps): ReactNode;
+  sessions(props: SessionsSectionProps): ReactNode;
+  booths(props: BoothsSectionProps): ReactNode;
+  workshops(props: WorkshopsSectionProps): ReactNode;
 }

@@ -6,7 +6,7 @@ import { AttendanceHolder, AttendeeHolder, type ScanOutcome } from "../controlle
 import { BadgesHolder, EventHolder } from "../controllers/controller-events";
 import { ParticipationHolder } from "../controllers/controller-participation";
 import { SessionsHolder } from "../controllers/controller-sessions";
-import { PageNames } from "../controllers/page-names";
+import { PageNames, type ProgrammeSections, type SessionsPageArgs } from "../controllers/page-names";
 import { QRActions } from "../controllers/qr-actions";
 import type { Event } from "../data/model-events";
 import type { Profile } from "../data/model-profile";
@@ -37,13 +37,6 @@ export const FOLD_DURATION_MS = 999;
 /** The programme sections, in the order their tabs are shown. */
 export type ProgrammeView = "" | "Booths" | "Sessions" | "Workshops";
 
-/** What the "Sessions" page opened from the event page is given. */
-export interface SessionsPageArgs {
-  readonly sessionsHolder: SessionsHolder;
-  readonly attendanceHolder: AttendanceHolder;
-  readonly eventName: string;
-}
-
 /** Between the overlays' back handler and the router's: the page keeps the back action only while overlaid. */
 const PAGE_BACK_PRIORITY = 50;
 
@@ -53,13 +46,15 @@ interface BackButtonEvent extends CustomEvent {
 
 export interface ScreenEventViewProps {
   args: ScreenEventArguments;
+  /** The programme's tabs and sections; without them the page shows its own plain tab row. */
+  sections?: ProgrammeSections;
 }
 
 /** The page of "/eventView": it reads its argument record once; without one it shows nothing. */
-export function ScreenEventView() {
+export function ScreenEventView({ sections }: { sections?: ProgrammeSections }) {
   const args = useRouteArguments<unknown>();
   if (!(args instanceof ScreenEventArguments)) return null;
-  return <ScreenEventViewState args={args} />;
+  return <ScreenEventViewState args={args} sections={sections} />;
 }
 
 export function ScreenEventViewState(props: ScreenEventViewProps) {
@@ -407,6 +402,57 @@ export function programmeLabels(page: _ScreenEventViewBuild): ProgrammeView[] {
   return labels;
 }
 
+/** The programme tabs and, below them, the chosen section, which is made anew each time its tab is chosen. */
+function programmeArea(page: _ScreenEventViewBuild): ReactNode {
+  const sections = page.widget.sections;
+  const labels = programmeLabels(page);
+  if (!sections) {
+    return (
+      <div className="brolt-event-view-tabs" role="tablist" aria-label="Programme">
+        {labels.map((label) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={page.currentView === label}
+            className="brolt-event-view-tab"
+            onClick={() => page.changeView(label)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+    );
+  }
+  const { sessionsHolder, attendanceHolder, badgesHolder } = page;
+  let section: ReactNode = null;
+  if (sessionsHolder && attendanceHolder) {
+    if (page.currentView === "Sessions") {
+      section = sections.sessions({
+        isOverlaid: page.setOverlay,
+        showSessionsButton: page.gotoSessions,
+        days: false,
+        sessionHolder: sessionsHolder,
+        attendanceHolder,
+      });
+    } else if (page.currentView === "Workshops") {
+      section = sections.workshops({ sessionsHolder, attendanceHolder });
+    }
+  }
+  if (page.currentView === "Booths" && badgesHolder) {
+    const width = typeof window === "undefined" ? 390 : Math.min(window.innerWidth, 600);
+    section = sections.booths({ itemWidth: (width - 36) / 9, badgesHolder });
+  }
+  return (
+    <>
+      {sections.tabs({ changeView: page.changeView, labels, selected: page.currentView })}
+      <div className="brolt-event-view-programme" data-view={page.currentView} key={page.currentView}>
+        {section}
+      </div>
+    </>
+  );
+}
+
 function eventViewContent(page: _ScreenEventViewBuild): ReactNode {
   const { event, attendanceHolder, eventHolder, attendeeHolder, sessionsHolder } = page;
   const attendance = attendanceHolder?.attendance;
@@ -440,22 +486,7 @@ function eventViewContent(page: _ScreenEventViewBuild): ReactNode {
           </div>
           <div style={{ height: 18 }} />
         </section>
-        <div className="brolt-event-view-tabs" role="tablist" aria-label="Programme">
-          {programmeLabels(page).map((label) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={page.currentView === label}
-              className="brolt-event-view-tab"
-              onClick={() => page.changeView(label)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-        {/* The programme's sections arrive with the programme screens. */}
-        <div className="brolt-event-view-programme" data-view={page.currentView} />
+        {programmeArea(page)}
         <EventActions2 attendance={attendance} online={page.online} actionPressed={page.actionPressed} />
       </div>
       <div slot="fixed" className="brolt-event-view-fab">

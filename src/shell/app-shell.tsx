@@ -3,13 +3,19 @@
 import { IonApp, IonPage, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { lazy, Suspense } from "react";
-import { PageNames } from "../controllers/page-names";
+import {
+  type FeedbackFormArgs,
+  PageNames,
+  type ProgrammeSections,
+  type SessionsPageArgs,
+  type SessionViewArgs,
+  type WorkshopViewArgs,
+} from "../controllers/page-names";
 import type { ProfileTabProps } from "../events/screen-events";
-import { type NamedRoute, type OverlayHandle, type PageTable, useUiContext } from "../platform/ui-context";
+import type { NamedRoute, OverlayHandle, PageTable } from "../platform/ui-context";
 import type { UiHost } from "../platform/ui-navigation";
 import { UiRoot } from "../platform/ui-root";
 import { Backdrop, Backdrop2 } from "../ui/ui-backdrop";
-import { InnerPage } from "../ui/ui-innerpage";
 
 setupIonicReact({ mode: "md" });
 
@@ -34,32 +40,91 @@ function EventsHome() {
   );
 }
 
-/** Stands in for a page until its screen arrives. */
-function StandIn({ title }: { title: string }) {
-  const context = useUiContext();
-  return <InnerPage title={title} onBack={() => context.pop()} />;
-}
-
 const ScreenEventView = lazy(() =>
   import("../events/screen-eventview").then((m) => ({ default: m.ScreenEventView })),
 );
+
+// The programme screens load with the first of them that is drawn.
+const loadSessionList = () => import("../programme/ui-list-session");
+const SessionNavigationFlatButton = lazy(() =>
+  loadSessionList().then((m) => ({ default: m.SessionNavigationFlatButton })),
+);
+const EventViewSessionsBuild = lazy(() =>
+  loadSessionList().then((m) => ({ default: m.EventViewSessionsBuild })),
+);
+const WorkshopView = lazy(() =>
+  import("../programme/ui-list-workshops").then((m) => ({ default: m.WorkshopView })),
+);
+const ListBadges = lazy(() => import("../programme/ui-list-badges").then((m) => ({ default: m.ListBadges })));
+
+/** The event page's programme area, drawn by the programme screens. */
+const programmeSections: ProgrammeSections = {
+  tabs: (props) => (
+    <Suspense fallback={null}>
+      <SessionNavigationFlatButton {...props} />
+    </Suspense>
+  ),
+  sessions: (props) => (
+    <Suspense fallback={null}>
+      <EventViewSessionsBuild {...props} />
+    </Suspense>
+  ),
+  booths: (props) => (
+    <Suspense fallback={null}>
+      <ListBadges {...props} />
+    </Suspense>
+  ),
+  workshops: (props) => (
+    <Suspense fallback={null}>
+      <WorkshopView {...props} />
+    </Suspense>
+  ),
+};
 
 /** The event page's element stays in place while the page loads, so the router keeps track of it. */
 function EventPage() {
   return (
     <IonPage className="brolt-event-view">
       <Suspense fallback={<Backdrop2 />}>
-        <ScreenEventView />
+        <ScreenEventView sections={programmeSections} />
       </Suspense>
     </IonPage>
   );
 }
 
+const ScreenQuestions = lazy(() =>
+  import("../programme/screen-questions").then((m) => ({ default: m.ScreenQuestions })),
+);
+
+/** "/questions": the page takes its argument record from the route. */
+function QuestionsPage() {
+  return (
+    <IonPage className="brolt-questions">
+      <Suspense fallback={<Backdrop2 />}>
+        <ScreenQuestions />
+      </Suspense>
+    </IonPage>
+  );
+}
+
+const ScreenFeedback = lazy(() =>
+  import("../programme/screen-feedback").then((m) => ({ default: m.ScreenFeedback })),
+);
+const ScreenSessions = lazy(() =>
+  import("../programme/screen-sessions").then((m) => ({ default: m.ScreenSessions })),
+);
+const ScreenSessionView = lazy(() =>
+  import("../programme/screen-sessionview").then((m) => ({ default: m.ScreenSessionView })),
+);
+const ScreenWorkshopView = lazy(() =>
+  import("../programme/screen-workshopview").then((m) => ({ default: m.ScreenWorkshopView })),
+);
+
 /** The named routes; each page takes its argument record from the route it was pushed with. */
 export const appRoutes: NamedRoute[] = [
   { path: "/", element: <EventsHome /> },
   { path: "/eventView", element: <EventPage /> },
-  { path: "/questions", element: <StandIn title="Questions" /> },
+  { path: "/questions", element: <QuestionsPage /> },
 ];
 
 // The check-in sheet and its QR painter load when a sheet first opens.
@@ -80,10 +145,38 @@ const CollaboratorSheet = lazy(() =>
 
 /** The pages and sheets that holders open by name, each built from its argument record. */
 export const appPages: PageTable = {
-  [PageNames.feedback]: { kind: "page", build: () => <StandIn title="Feedback" /> },
-  [PageNames.sessions]: { kind: "page", build: () => <StandIn title="Sessions" /> },
-  [PageNames.sessionView]: { kind: "page", build: () => <StandIn title="Session" /> },
-  [PageNames.workshopView]: { kind: "page", build: () => <StandIn title="Workshop" /> },
+  [PageNames.feedback]: {
+    kind: "page",
+    build: (args) => (
+      <Suspense fallback={<Backdrop2 />}>
+        <ScreenFeedback args={args as FeedbackFormArgs} />
+      </Suspense>
+    ),
+  },
+  [PageNames.sessions]: {
+    kind: "page",
+    build: (args) => (
+      <Suspense fallback={<Backdrop2 />}>
+        <ScreenSessions args={args as SessionsPageArgs} />
+      </Suspense>
+    ),
+  },
+  [PageNames.sessionView]: {
+    kind: "page",
+    build: (args) => (
+      <Suspense fallback={<Backdrop2 />}>
+        <ScreenSessionView args={args as SessionViewArgs} />
+      </Suspense>
+    ),
+  },
+  [PageNames.workshopView]: {
+    kind: "page",
+    build: (args) => (
+      <Suspense fallback={<Backdrop2 />}>
+        <ScreenWorkshopView args={args as WorkshopViewArgs} />
+      </Suspense>
+    ),
+  },
   [PageNames.checkInSheet]: {
     kind: "sheet",
     build: (args, sheet) => (
