@@ -1,19 +1,10 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { DEMO_EVENTS, DEMO_MEMBER, type DemoTree, demoData } from "../../seed/demo-data";
 import { AccountUtils } from "../../src/data/model-profile";
-import { bell, card, consoleErrors, list, tab } from "./events-support";
+import { bell, consoleErrors, eventPage, openEvent, signInSecondMember } from "./events-support";
 import { test } from "./fake-camera";
 import { readCodeOnScreen } from "./qr-screen";
-import {
-  closeDialog,
-  dialog,
-  fillProfile,
-  readOutside,
-  save,
-  signInNewAccount,
-  uniqueEmail,
-  writeOutside,
-} from "./signin-support";
+import { closeDialog, dialog, readOutside, uniqueEmail, writeOutside } from "./signin-support";
 
 // The event page on the local stack: members new to the app, one made a collaborator of the running
 // event where a collaborator acts, and a second browser where two people act.
@@ -23,51 +14,11 @@ const UPCOMING = DEMO_EVENTS.upcoming;
 const UPCOMING_NAME = "Brolt Tech Summit";
 const demo = demoData();
 
-const eventPage = (page: Page) => page.locator(".brolt-event-view");
 const sheet = (page: Page) => page.locator(".checkin-sheet");
 const adminSheet = (page: Page) => page.locator(".brolt-admin-sheet");
 const status = (page: Page) => eventPage(page).locator(".brolt-label-tile");
 const button = (where: Page | Locator, name: string) => where.getByRole("button", { name, exact: true });
 const prompt = (page: Page) => page.locator(".brolt-text-dialog");
-
-const PROFILE = {
-  "First name": "Gil",
-  "Last name": "Guest",
-  "ID number": "7",
-  Group: "Data",
-  Division: "North",
-  Department: "Ops",
-};
-
-/** Opens an event's page from its card in "All events". */
-async function openEvent(page: Page, name: string): Promise<void> {
-  await card(list(page, "All events"), name).click();
-  await expect(eventPage(page).getByRole("heading", { name })).toBeVisible();
-}
-
-/**
- * A member new to the app, signed in with a saved profile; returns their user key. Other test files
- * send the demo member notifications whose dialogs would stand over these flows, so every person
- * here is new.
- */
-async function signInSecondMember(
-  page: Page,
-  { collaborator = false, subscriber = false } = {},
-): Promise<string> {
-  const email = uniqueEmail("gil", "brolt.example");
-  const key = AccountUtils.getUserKey(email);
-  if (collaborator) await writeOutside(`EventCollaborators/${LIVE}/${key}`, email);
-  // The upcoming event is for the subscribers of the demo's guild.
-  if (subscriber) {
-    await writeOutside(`Subscriptions/${key}/sub-cloud-guild`, { name: "Cloud guild", type: "Guild" });
-  }
-  await signInNewAccount(page, email, "Gil Guest");
-  await fillProfile(page, PROFILE);
-  await save(page, "Successfully saved profile");
-  await closeDialog(page);
-  await expect(tab(page, "All events")).toHaveAttribute("aria-selected", "true");
-  return key;
-}
 
 /** A collaborator of the running event, new to the app. */
 const signInCollaborator = (page: Page) => signInSecondMember(page, { collaborator: true });

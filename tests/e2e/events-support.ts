@@ -1,8 +1,18 @@
 // Shared steps of the events home tests: signing in the demo member, the screen's parts, and the
 // console errors a page logs.
 import { expect, type Locator, type Page } from "@playwright/test";
-import { DEMO_MEMBER } from "../../seed/demo-data";
-import { signInButton, userIdOf } from "./signin-support";
+import { DEMO_EVENTS, DEMO_MEMBER } from "../../seed/demo-data";
+import { AccountUtils } from "../../src/data/model-profile";
+import {
+  closeDialog,
+  fillProfile,
+  save,
+  signInButton,
+  signInNewAccount,
+  uniqueEmail,
+  userIdOf,
+  writeOutside,
+} from "./signin-support";
 
 async function accountExists(email: string): Promise<boolean> {
   try {
@@ -76,4 +86,46 @@ export function consoleErrors(page: Page): string[] {
   });
   page.on("pageerror", (e) => errors.push(e.message));
   return errors;
+}
+
+/** The event page. */
+export const eventPage = (page: Page) => page.locator(".brolt-event-view");
+
+const PROFILE = {
+  "First name": "Gil",
+  "Last name": "Guest",
+  "ID number": "7",
+  Group: "Data",
+  Division: "North",
+  Department: "Ops",
+};
+
+/** Opens an event's page from its card in "All events". */
+export async function openEvent(page: Page, name: string): Promise<void> {
+  await card(list(page, "All events"), name).click();
+  await expect(eventPage(page).getByRole("heading", { name })).toBeVisible();
+}
+
+/**
+ * A member new to the app, signed in with a saved profile; returns their user key. Other test files
+ * send the demo member notifications whose dialogs would stand over these flows, so every person
+ * here is new.
+ */
+export async function signInSecondMember(
+  page: Page,
+  { collaborator = false, subscriber = false } = {},
+): Promise<string> {
+  const email = uniqueEmail("gil", "brolt.example");
+  const key = AccountUtils.getUserKey(email);
+  if (collaborator) await writeOutside(`EventCollaborators/${DEMO_EVENTS.live}/${key}`, email);
+  // The upcoming event is for the subscribers of the demo's guild.
+  if (subscriber) {
+    await writeOutside(`Subscriptions/${key}/sub-cloud-guild`, { name: "Cloud guild", type: "Guild" });
+  }
+  await signInNewAccount(page, email, "Gil Guest");
+  await fillProfile(page, PROFILE);
+  await save(page, "Successfully saved profile");
+  await closeDialog(page);
+  await expect(tab(page, "All events")).toHaveAttribute("aria-selected", "true");
+  return key;
 }
