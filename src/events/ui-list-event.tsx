@@ -2,7 +2,7 @@
 // order and under which title. Nothing is kept here: every redraw works the lists out anew from the
 // events screen's list holder.
 import "./ui-list-event.css";
-import { memo, useCallback, useRef } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import type { EventListHolder } from "../controllers/controller-events";
 import type { Event } from "../data/model-events";
 import type { EventSubscription } from "../data/model-profile";
@@ -22,6 +22,30 @@ const UPCOMING_AFTER_END_MS = 259_200_000;
 const STRIP_CARDS_BEFORE_TILE = 3;
 
 const byStart = (a: Event, b: Event) => a.start.compareTo(b.start);
+
+/** The cards a long list draws in its first frame; the rest follow a batch a frame. */
+export const FIRST_CARDS = 6;
+const CARDS_PER_FRAME = 30;
+
+/**
+ * How many of `total` cards to draw now: a few at once, then one batch after each painted frame,
+ * so the first cards of a long list are not held back by building all the others.
+ */
+export function useCardsShown(total: number): number {
+  const [shown, setShown] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (shown >= total) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown((n) => n + CARDS_PER_FRAME), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [shown, total]);
+  return Math.min(shown, total);
+}
 
 /**
  * The upcoming strip's events: the member's attended events that the events map holds and that
@@ -158,6 +182,7 @@ export function ListEventInterests({
   subscriptionList: ReadonlyMap<string, EventSubscription>;
 }) {
   const events = listedEvents(allEvents, selectedIndex, subscriptionList);
+  const shown = useCardsShown(events.length);
   if (events.length === 0) return null;
   const interests = allEvents.eventLists[1];
   const title = pageTitles[selectedIndex] ?? "";
@@ -166,7 +191,7 @@ export function ListEventInterests({
       <h2 className="brolt-list-title" style={AppTextStyles.styleWhiteBold(22)}>
         {title}
       </h2>
-      {events.map((event) => (
+      {events.slice(0, shown).map((event) => (
         <ListRow
           key={event.eventID}
           event={event}

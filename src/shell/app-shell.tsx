@@ -16,16 +16,16 @@ import type { NamedRoute, OverlayHandle, PageTable } from "../platform/ui-contex
 import type { UiHost } from "../platform/ui-navigation";
 import { UiRoot } from "../platform/ui-root";
 import { Backdrop, Backdrop2 } from "../ui/ui-backdrop";
+import { loadedLater } from "../ui/ui-lazy";
 
 setupIonicReact({ mode: "md" });
 
 // The screens after sign-in, both at once (the home switch may have asked for them already).
-const loadProfileView = () => import("./screen-profileview");
-const ScreenEvents = lazy(() => {
-  void loadProfileView();
-  return import("../events/screen-events").then((m) => ({ default: m.ScreenEvents }));
-});
-const ProfileForm = lazy(() => loadProfileView().then((m) => ({ default: m.ProfileForm })));
+const ProfileForm = loadedLater(() => import("./screen-profileview").then((m) => m.ProfileForm));
+const ScreenEvents = loadedLater(() => import("../events/screen-events").then((m) => m.ScreenEvents));
+for (const screen of [ScreenEvents, ProfileForm]) {
+  screen.preload().catch((err: unknown) => console.log(`Loading a screen failed: ${String(err)}`));
+}
 
 const profileTab = (props: ProfileTabProps) => <ProfileForm {...props} />;
 

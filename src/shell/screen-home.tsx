@@ -1,29 +1,28 @@
-import { type CSSProperties, lazy, Suspense } from "react";
+import { type CSSProperties, Suspense } from "react";
 import { Login } from "../data/model-profile";
 import { databaseClient } from "../platform/database";
 import type { UiHost } from "../platform/ui-navigation";
 import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { Backdrop } from "../ui/ui-backdrop";
+import { loadedLater } from "../ui/ui-lazy";
 import { ScreenLogin } from "./screen-login";
 
 // What a signed-in member needs: the Ionic shell and the screens after sign-in, asked for together so
 // none waits for another. A device that may be signed in asks at once; any other once the "Sign in"
 // button is up, so that on a slow line none of it holds the button back.
-const loadShell = () => import("./app-shell");
+const AppShell = loadedLater(() => import("./app-shell").then((m) => m.AppShell));
 let asked = false;
 function loadSignedInScreens(): void {
   if (asked) return;
   asked = true;
   for (const load of [
-    loadShell,
+    AppShell.preload,
     () => import("../events/screen-events"),
     () => import("./screen-profileview"),
   ]) {
     load().catch((err: unknown) => console.log(`Loading the screens after sign-in failed: ${String(err)}`));
   }
 }
-
-const AppShell = lazy(() => loadShell().then((m) => ({ default: m.AppShell })));
 
 // Where the home switch draws until the shell is up: the whole screen, as a page of the shell.
 const screen: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden", zIndex: 0 };
