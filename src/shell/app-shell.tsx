@@ -2,7 +2,7 @@
 // holders open by name. It loads on its own, after the sign-in screen, which is drawn without Ionic.
 import { IonApp, IonPage, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import {
   type FeedbackFormArgs,
   PageNames,
@@ -40,22 +40,18 @@ function EventsHome() {
   );
 }
 
-const ScreenEventView = lazy(() =>
-  import("../events/screen-eventview").then((m) => ({ default: m.ScreenEventView })),
+const ScreenEventView = loadedLater(() =>
+  import("../events/screen-eventview").then((m) => m.ScreenEventView),
 );
 
 // The programme screens load with the first of them that is drawn.
 const loadSessionList = () => import("../programme/ui-list-session");
-const SessionNavigationFlatButton = lazy(() =>
-  loadSessionList().then((m) => ({ default: m.SessionNavigationFlatButton })),
+const SessionNavigationFlatButton = loadedLater(() =>
+  loadSessionList().then((m) => m.SessionNavigationFlatButton),
 );
-const EventViewSessionsBuild = lazy(() =>
-  loadSessionList().then((m) => ({ default: m.EventViewSessionsBuild })),
-);
-const WorkshopView = lazy(() =>
-  import("../programme/ui-list-workshops").then((m) => ({ default: m.WorkshopView })),
-);
-const ListBadges = lazy(() => import("../programme/ui-list-badges").then((m) => ({ default: m.ListBadges })));
+const EventViewSessionsBuild = loadedLater(() => loadSessionList().then((m) => m.EventViewSessionsBuild));
+const WorkshopView = loadedLater(() => import("../programme/ui-list-workshops").then((m) => m.WorkshopView));
+const ListBadges = loadedLater(() => import("../programme/ui-list-badges").then((m) => m.ListBadges));
 
 /** The event page's programme area, drawn by the programme screens. */
 const programmeSections: ProgrammeSections = {
@@ -92,8 +88,8 @@ function EventPage() {
   );
 }
 
-const ScreenQuestions = lazy(() =>
-  import("../programme/screen-questions").then((m) => ({ default: m.ScreenQuestions })),
+const ScreenQuestions = loadedLater(() =>
+  import("../programme/screen-questions").then((m) => m.ScreenQuestions),
 );
 
 /** "/questions": the page takes its argument record from the route. */
@@ -107,17 +103,17 @@ function QuestionsPage() {
   );
 }
 
-const ScreenFeedback = lazy(() =>
-  import("../programme/screen-feedback").then((m) => ({ default: m.ScreenFeedback })),
+const ScreenFeedback = loadedLater(() =>
+  import("../programme/screen-feedback").then((m) => m.ScreenFeedback),
 );
-const ScreenSessions = lazy(() =>
-  import("../programme/screen-sessions").then((m) => ({ default: m.ScreenSessions })),
+const ScreenSessions = loadedLater(() =>
+  import("../programme/screen-sessions").then((m) => m.ScreenSessions),
 );
-const ScreenSessionView = lazy(() =>
-  import("../programme/screen-sessionview").then((m) => ({ default: m.ScreenSessionView })),
+const ScreenSessionView = loadedLater(() =>
+  import("../programme/screen-sessionview").then((m) => m.ScreenSessionView),
 );
-const ScreenWorkshopView = lazy(() =>
-  import("../programme/screen-workshopview").then((m) => ({ default: m.ScreenWorkshopView })),
+const ScreenWorkshopView = loadedLater(() =>
+  import("../programme/screen-workshopview").then((m) => m.ScreenWorkshopView),
 );
 
 /** The named routes; each page takes its argument record from the route it was pushed with. */
@@ -128,19 +124,21 @@ export const appRoutes: NamedRoute[] = [
 ];
 
 // The check-in sheet and its QR painter load when a sheet first opens.
-const CheckInSheet = lazy(() =>
-  import("../events/ui-eventWidgets").then(({ checkInSheetPage }) => ({
-    default: ({ args, sheet }: { args: unknown; sheet: OverlayHandle }) =>
-      checkInSheetPage.build(args, sheet),
-  })),
+const CheckInSheet = loadedLater(() =>
+  import("../events/ui-eventWidgets").then(
+    ({ checkInSheetPage }) =>
+      ({ args, sheet }: { args: unknown; sheet: OverlayHandle }) =>
+        checkInSheetPage.build(args, sheet),
+  ),
 );
 
 // The collaborator sheet loads when it first opens.
-const CollaboratorSheet = lazy(() =>
-  import("../events/ui-adminSheet").then(({ collaboratorSheetPage }) => ({
-    default: ({ args, sheet }: { args: unknown; sheet: OverlayHandle }) =>
-      collaboratorSheetPage.build(args, sheet),
-  })),
+const CollaboratorSheet = loadedLater(() =>
+  import("../events/ui-adminSheet").then(
+    ({ collaboratorSheetPage }) =>
+      ({ args, sheet }: { args: unknown; sheet: OverlayHandle }) =>
+        collaboratorSheetPage.build(args, sheet),
+  ),
 );
 
 /** The pages and sheets that holders open by name, each built from its argument record. */
