@@ -51,7 +51,7 @@ test("a collaborator checked in to the running event answers every question of i
 
   await button(page, "Admin actions").click();
   await button(adminSheet(page), "Feedback").click();
-  await expect(formPage(page).getByRole("toolbar")).toContainText(LIVE_NAME);
+  await expect(formPage(page).locator("ion-title")).toContainText(LIVE_NAME);
   await expect(row(page, TEXT_QUESTION)).toBeVisible();
   const rows = formPage(page).getByRole("group");
   await expect(rows).toHaveCount(8);
@@ -115,7 +115,7 @@ test("registering for the upcoming event asks its questions first and registers 
   expect(await readOutside(`EventAttendance/${UPCOMING}/${key}`)).toBeNull();
 
   await button(page, "Register to this event").click();
-  await expect(formPage(page).getByRole("toolbar")).toContainText(UPCOMING_NAME);
+  await expect(formPage(page).locator("ion-title")).toContainText(UPCOMING_NAME);
   await expect(button(formPage(page), "Edit order")).toHaveCount(0);
   await answerForm(page, REGISTRATION_ANSWERS);
   expect(await readOutside(`EventAttendance/${UPCOMING}/${key}`)).toBeNull();
