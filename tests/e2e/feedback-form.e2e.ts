@@ -22,6 +22,20 @@ const UPCOMING_NAME = "Brolt Tech Summit";
 const button = (where: Page | Locator, name: string) => where.getByRole("button", { name, exact: true });
 const adminSheet = (page: Page) => page.locator(".brolt-admin-sheet");
 
+/** Drags a handle, as a finger would, to the top edge of the target. */
+async function drag(page: Page, handle: Locator, target: Locator): Promise<void> {
+  const from = await handle.boundingBox();
+  const to = await target.boundingBox();
+  if (!from || !to) throw new Error("nothing to drag");
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    const y = from.y + from.height / 2 + ((to.y + 4 - (from.y + from.height / 2)) * i) / 10;
+    await page.mouse.move(from.x + from.width / 2, y);
+  }
+  await page.mouse.up();
+}
+
 /** Records this file writes for its own members, removed afterwards. */
 const written: string[] = [];
 test.afterAll(async () => {
@@ -56,13 +70,19 @@ test("a collaborator checked in to the running event answers every question of i
   const rows = formPage(page).getByRole("group");
   await expect(rows).toHaveCount(8);
 
-  // The collaborator's reorder mode lists the questions without Submit, and leaves them in order.
+  // The collaborator's reorder mode lists the questions without Submit; the third dragged to the
+  // top leads the form once the order is saved.
   await button(formPage(page), "Edit order").click();
-  await expect(formPage(page).locator(".brolt-feedback-tile")).toHaveCount(8);
-  await expect(formPage(page).locator(".brolt-feedback-tile").first()).toContainText("Rating");
+  const tiles = formPage(page).locator(".brolt-feedback-tile");
+  await expect(tiles).toHaveCount(8);
+  await expect(tiles.first()).toContainText("Rating");
   await expect(button(formPage(page), "Submit")).toHaveCount(0);
+  await drag(page, tiles.nth(2).locator("ion-reorder"), tiles.nth(0));
+  await expect(tiles.first()).toContainText(FEEDBACK[1][0]);
   await button(formPage(page), "Save order").click();
   await expect(rows).toHaveCount(8);
+  await expect(rows.first()).toHaveAccessibleName(FEEDBACK[1][0]);
+  await expect(rows.nth(1)).toHaveAccessibleName(FEEDBACK[0][0]);
 
   // Everything but the text: Submit stays on the page and nothing is stored.
   await answerForm(page, FEEDBACK);
@@ -72,7 +92,7 @@ test("a collaborator checked in to the running event answers every question of i
   expect(await readOutside(`EventFeedbackResponses/${LIVE}/${key}`)).toBeNull();
 
   await answerForm(page, [[TEXT_QUESTION, { text: "More coffee <b>breaks</b>" }]]);
-  await row(page, FEEDBACK[0][0]).scrollIntoViewIfNeeded();
+  await rows.first().scrollIntoViewIfNeeded();
   await page.screenshot({ path: "docs/feedback-form.png" });
   await button(formPage(page), "Submit").click();
   await expect(dialog(page)).toContainText("Thank you for your feedback");
@@ -81,10 +101,11 @@ test("a collaborator checked in to the running event answers every question of i
   await expect(eventPage(page)).toBeVisible();
 
   const stored = (await readOutside(`EventFeedbackResponses/${LIVE}/${key}`)) as Record<string, unknown>;
+  // In the order the collaborator gave the rows.
   expect(stored.Feedback).toEqual([
+    { Q: "Would you come again?", R: "Yes" },
     { Q: "How would you rate Community Day overall?", R: "4.0" },
     { Q: TEXT_QUESTION, R: "More coffee <b>breaks</b>" },
-    { Q: "Would you come again?", R: "Yes" },
     { Q: "The event was well organised.", R: "Strongly Agree" },
     { Q: "Would you recommend this event to a colleague?", R: "Will recommend" },
     { Q: "Which word describes the event best?", R: "Wonderful" },
