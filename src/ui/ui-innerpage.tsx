@@ -22,23 +22,25 @@ const toolbarStyle = {
 const transparent = { "--background": "transparent" } as CSSProperties;
 
 /**
- * An inner page: the inner backdrop, an app bar with the title and, when `onBack` is given, a back
- * arrow at its start, over a transparent ground.
+ * An inner page: the inner backdrop, an app bar with the title, when `onBack` is given a back arrow
+ * at its start and, when `end` is given, those buttons at its end, over a transparent ground.
  */
 export function InnerPage({
   title,
   onBack,
+  end,
   className,
   children,
 }: {
   title: ReactNode;
   onBack?: () => void;
+  end?: ReactNode;
   className?: string;
   children?: ReactNode;
 }) {
   return (
     <IonPage className={className}>
-      <InnerPageContent title={title} onBack={onBack}>
+      <InnerPageContent title={title} onBack={onBack} end={end}>
         {children}
       </InnerPageContent>
     </IonPage>
@@ -52,10 +54,12 @@ export function InnerPage({
 export function InnerPageContent({
   title,
   onBack,
+  end,
   children,
 }: {
   title: ReactNode;
   onBack?: () => void;
+  end?: ReactNode;
   children?: ReactNode;
 }) {
   return (
@@ -71,6 +75,7 @@ export function InnerPageContent({
             </IonButtons>
           )}
           <IonTitle style={AppTextStyles.appbarTitle}>{title}</IonTitle>
+          {end && <IonButtons slot="end">{end}</IonButtons>}
         </IonToolbar>
       </IonHeader>
       <IonContent style={transparent}>{children}</IonContent>

@@ -3,6 +3,7 @@ import { DEMO_EVENTS, DEMO_MEMBER, type DemoTree, demoData } from "../../seed/de
 import { AccountUtils } from "../../src/data/model-profile";
 import { bell, consoleErrors, eventPage, openEvent, signInSecondMember } from "./events-support";
 import { test } from "./fake-camera";
+import { answerForm, formPage, REGISTRATION_ANSWERS } from "./form-support";
 import { readCodeOnScreen } from "./qr-screen";
 import { closeDialog, dialog, readOutside, uniqueEmail, writeOutside } from "./signin-support";
 
@@ -26,7 +27,6 @@ const signInCollaborator = (page: Page) => signInSecondMember(page, { collaborat
 test.describe.configure({ mode: "serial" });
 // The demo member belongs to the events home's tests, which run alongside: nobody here is them.
 test.afterAll(async () => {
-  await writeOutside(`CurrentEvents/${UPCOMING}/RegQuestions`, true);
   await writeOutside(`EventCollaborators/${LIVE}`, (demo.EventCollaborators as DemoTree)[LIVE]);
 });
 
@@ -50,14 +50,15 @@ test("a collaborator of the running event gets its admin sheet", async ({ page }
 });
 
 test("the member registers for the upcoming event, then opts out with a reason", async ({ page }) => {
-  // The registration form arrives with the forms screens; this event is taken without its questions.
-  await writeOutside(`CurrentEvents/${UPCOMING}/RegQuestions`, false);
   const errors = consoleErrors(page);
   const key = await signInSecondMember(page, { subscriber: true });
   await openEvent(page, UPCOMING_NAME);
   await expect(status(page)).toHaveCount(0);
 
+  // The event asks its registration questions first.
   await button(page, "Register to this event").click();
+  await answerForm(page, REGISTRATION_ANSWERS);
+  await button(formPage(page), "Submit").click();
   await expect(dialog(page)).toContainText(`Successfully registered to ${UPCOMING_NAME}`);
   await closeDialog(page);
   await expect(status(page)).toHaveText("You're registered");
