@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { DEMO_EVENTS, DEMO_MEMBER, type DemoTree, demoData } from "../../seed/demo-data";
+import { DEMO_EVENTS, DEMO_MEMBER } from "../../seed/demo-data";
 import { AccountUtils } from "../../src/data/model-profile";
 import { bell, consoleErrors, eventPage, openEvent, signInSecondMember } from "./events-support";
 import { test } from "./fake-camera";
@@ -13,7 +13,6 @@ const LIVE = DEMO_EVENTS.live;
 const LIVE_NAME = "Brolt Community Day";
 const UPCOMING = DEMO_EVENTS.upcoming;
 const UPCOMING_NAME = "Brolt Tech Summit";
-const demo = demoData();
 
 const sheet = (page: Page) => page.locator(".checkin-sheet");
 const adminSheet = (page: Page) => page.locator(".brolt-admin-sheet");
@@ -22,12 +21,19 @@ const button = (where: Page | Locator, name: string) => where.getByRole("button"
 const prompt = (page: Page) => page.locator(".brolt-text-dialog");
 
 /** A collaborator of the running event, new to the app. */
-const signInCollaborator = (page: Page) => signInSecondMember(page, { collaborator: true });
+/** The collaborators this file made, taken off the event again at its end. */
+const madeCollaborators: string[] = [];
+const signInCollaborator = async (page: Page) => {
+  const key = await signInSecondMember(page, { collaborator: true });
+  madeCollaborators.push(key);
+  return key;
+};
 
 test.describe.configure({ mode: "serial" });
 // The demo member belongs to the events home's tests, which run alongside: nobody here is them.
 test.afterAll(async () => {
-  await writeOutside(`EventCollaborators/${LIVE}`, (demo.EventCollaborators as DemoTree)[LIVE]);
+  // Only this file's own entries: other files run their collaborators alongside.
+  for (const key of madeCollaborators) await writeOutside(`EventCollaborators/${LIVE}/${key}`, null);
 });
 
 test("a collaborator of the running event gets its admin sheet", async ({ page }) => {
