@@ -1,7 +1,8 @@
 // Records are read from a database others write too: random nodes mixing good records with broken
 // ones (a field of the wrong kind, a required one missing, an unreadable time, no map at all) and
 // noise. Every good record must come out whole and unchanged, every broken one left out, no throw.
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ref, set } from "firebase/database";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { SessionAttendance, WorkshopsAttendance } from "../data/model-attendance";
 import { EventBadges } from "../data/model-badges";
 import { Calendar } from "../data/model-calendar";
@@ -10,8 +11,9 @@ import { Events } from "../data/model-events";
 import { FeedbackQuestions } from "../data/model-feedback";
 import { Profile, SubscriptionList } from "../data/model-profile";
 import { DEFAULT_TRACK_BADGE, EventSessions } from "../data/model-session";
-import type { DbMap } from "../data/util-firebase";
+import { type DbMap, FirebaseMethods } from "../data/util-firebase";
 import { isRecord } from "../data/util-records";
+import { nextCall, startTestDatabase, type TestDatabase } from "../test/db-server";
 import { Rng } from "../test/fuzz";
 import { NotificationHolder } from "./controller-notifications";
 import { EventParticipation } from "./controller-participation";
@@ -659,6 +661,76 @@ describe("the account record", () => {
       const got = Object.fromEntries(SHOWN.map(([, field]) => [field, profile[field]]));
       expect([round, got]).toEqual([round, expected]);
       expect(profile.account).toBe(record);
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The same mixes stored in the database and read back through the gateway: nodes keyed "0", "3",
+// "12" must not turn into lists on the way, and no record may change.
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what a key may not hold
+const REFUSED_IN_KEYS = /[.#$[\]/\u0000-\u001f\u007f]/gu;
+const usable = (key: string) =>
+  key !== "" &&
+  key.replace(REFUSED_IN_KEYS, "") === key &&
+  !["__proto__", "constructor", "toString"].includes(key);
+
+const storedKey = (key: string) => usable(key) && key.length <= 100;
+
+/** The value as the database holds it: no lists (maps keyed by index), no nulls, usable keys. */
+function dbShape(value: unknown): unknown {
+  if (value === null || typeof value !== "object") return value;
+  const out: DbMap = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (v === null || v === undefined) continue;
+    // Short enough that no path grows past what the database takes.
+    const key = k.replace(REFUSED_IN_KEYS, "_").slice(0, 100);
+    out[usable(key) ? key : `_${key}`] = dbShape(v);
+  }
+  return out;
+}
+
+const byKey = (entries: [string, unknown][]) => [...entries].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+
+describe("records stored and read back through the gateway", () => {
+  const PARTS: [part: string, reader: string][] = [
+    ["Sessions", "sessions"],
+    ["Slots", "slots"],
+    ["Workshops", "workshops"],
+    ["Tracks", "tracks"],
+  ];
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await startTestDatabase();
+  });
+  afterAll(async () => t.close());
+
+  test("the programme: every good record read back whole, in any mix", async () => {
+    const rng = new Rng(1000, { storable: true });
+    for (let round = 0; round < 25; round++) {
+      const programme: DbMap = {};
+      const wanted = new Map<string, [string, unknown][]>();
+      for (const [part, name] of PARTS) {
+        const reader = READERS.find((r) => r.name === name) as NodeReader;
+        const { n, expected } = mixedNode(rng, reader.fields);
+        const stored = dbShape(node(Object.entries(n).filter(([k]) => storedKey(k)))) as DbMap;
+        programme[part] = stored;
+        // Good records are what the generator made; the rest is what the reader makes of the stored shape.
+        expect(byKey(reader.read(stored))).toEqual(
+          expect.arrayContaining(expected.filter(([k]) => storedKey(k as string)) as [string, unknown][]),
+        );
+        wanted.set(part, byKey(reader.read(stored)));
+      }
+      await set(ref(t.db, "EventSessions/e1"), programme);
+      const [read] = await nextCall<[DbMap | undefined]>((cb) =>
+        FirebaseMethods.getSessionsByEventID("e1", cb),
+      );
+      for (const [part, name] of PARTS) {
+        const reader = READERS.find((r) => r.name === name) as NodeReader;
+        const got = byKey(reader.read((read?.[part] ?? {}) as DbMap));
+        expect([round, part, got]).toEqual([round, part, wanted.get(part)]);
+      }
     }
   });
 });

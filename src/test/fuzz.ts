@@ -42,7 +42,11 @@ const ASCII = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789 -_
 export class Rng {
   private readonly next: () => number;
 
-  constructor(readonly seed: number) {
+  /** `storable`: no lone surrogates, which have no UTF-8 form and so cannot travel to a database. */
+  constructor(
+    readonly seed: number,
+    readonly options: { storable?: boolean } = {},
+  ) {
     this.next = mulberry32(seed);
   }
 
@@ -66,7 +70,7 @@ export class Rng {
     if (r < 0.67) return this.pick(KEY_REFUSED);
     if (r < 0.77) return this.pick(CONTROL);
     if (r < 0.87) return "|";
-    if (r < 0.97) return this.pick(UNICODE);
+    if (r < 0.97 || this.options.storable) return this.pick(UNICODE);
     return this.pick(LONE_SURROGATES);
   }
 
