@@ -345,7 +345,8 @@ const READERS: NodeReader[] = [
     fields: [text("message"), { path: "time", kind: "int" }, { path: "read", kind: "bool" }],
     read: (n) => {
       const holder = new NotificationHolder("ann");
-      holder.parseNotifications({ e1: n });
+      // Beside event nodes that are no maps at all, which give nothing.
+      holder.parseNotifications({ e0: "junk", e1: n, e2: [{ message: "x" }], e3: 5 });
       return [...holder.allNotifications].map(([k, x]) => [
         k,
         { message: x.message, time: x.time, read: x.read },

@@ -1,7 +1,8 @@
 // Scanned codes are outside input: random and mutated payloads fed through the scans and the holders
 // that act on them. No scan may throw, answer twice, or write anywhere but the one record it names.
-import { ref, set } from "firebase/database";
+import { child, ref, set } from "firebase/database";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { isValidDbKey } from "../data/util-firebase";
 import { setScannerBackend } from "../platform/scanner";
 import { startTestDatabase, type TestDatabase, until } from "../test/db-server";
 import { freshDeviceStore } from "../test/device-store";
@@ -248,6 +249,26 @@ type Reports = [boolean, ScanOutcome][][];
 const reporter = (reports: Reports, i: number) => (confirmed: boolean, outcome: ScanOutcome) => {
   reports[i].push([confirmed, outcome]);
 };
+
+describe("the key check every scanned key passes", () => {
+  test("accepts exactly the keys the rule allows, and none the database client would refuse", () => {
+    const rng = new Rng(11);
+    const root = ref(t.db);
+    const wrong: string[] = [];
+    for (let i = 0; i < CASES; i++) {
+      const key = rng.chance(0.5) ? rng.key() : rng.mutate(rng.key());
+      if (isValidDbKey(key) !== usableKey(key)) wrong.push(JSON.stringify(key));
+      if (isValidDbKey(key)) {
+        try {
+          child(root, key);
+        } catch (err) {
+          wrong.push(`${JSON.stringify(key)}: ${(err as Error).message}`);
+        }
+      }
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
+  });
+});
 
 describe("the usher's event scans write only the scanned member's record of this event", () => {
   const N = 400;
