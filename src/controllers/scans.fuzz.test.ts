@@ -2,15 +2,19 @@
 // that act on them. No scan may throw, answer twice, or write anywhere but the one record it names.
 import { child, ref, set } from "firebase/database";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { toDbTime } from "../data/model-date";
+import { Event } from "../data/model-events";
+import { Login, Profile } from "../data/model-profile";
 import { isValidDbKey } from "../data/util-firebase";
 import { setScannerBackend } from "../platform/scanner";
 import { startTestDatabase, type TestDatabase, until } from "../test/db-server";
 import { freshDeviceStore } from "../test/device-store";
 import { KEY_REFUSED, OBJECT_NAMES, Rng } from "../test/fuzz";
-import { RecordingUiContext } from "../test/recording-ui-context";
+import { type RecordedSheet, RecordingUiContext } from "../test/recording-ui-context";
 import { type ScriptedScanner, scriptScanner } from "../test/scripted-scanner";
-import { AttendeeHolder, type ScanOutcome } from "./controller-attendance";
+import { AttendanceHolder, AttendeeHolder, type ScanOutcome } from "./controller-attendance";
 import { BadgesHolder } from "./controller-events";
+import type { CheckInSheetArgs } from "./page-names";
 import { QRActions } from "./qr-actions";
 
 const TYPES = ["CS", "CO", "SS", "SW", "BS", "CA", "SA", "WA", "cs", "", "C", "CSS"];
@@ -429,5 +433,50 @@ describe("booth scans earn only the booth tapped, for the member scanning", () =
     }
     const changed = changedPaths(before, await t.value());
     expect(changed).toEqual([["EarnedBadges", "e1", "dee", "b2"]]);
+  });
+});
+
+describe("the member's own check-in scans", () => {
+  test("only the venue's code of this event checks the member in, and only the member's record", async () => {
+    const rng = new Rng(12);
+    const now = new Date();
+    const event = Event.fromFirebase(
+      "e1",
+      {
+        Details: {
+          Name: "Summit",
+          StartDate: toDbTime(now),
+          EndDate: toDbTime(new Date(now.getTime() + 3_600_000)),
+        },
+      },
+      now,
+    );
+    const ctx = new RecordingUiContext();
+    const login = new Login();
+    login.userKey = "dee";
+    const holder = AttendanceHolder.newCalendarHolder(ctx, new Profile(login), event);
+    holder.setStatus(true);
+    const before = await t.value();
+
+    for (let i = 0; i < 150; i++) {
+      const text = rng.chance(0.15) ? "CS|e1" : payload(rng, ["e1", "E1"]);
+      const accepted = /^CS\|e1(?:\||$)/.test(text);
+      const dialogs = ctx.dialogs.length;
+      holder.checkIn();
+      const sheet = ctx.sheets.at(-1) as RecordedSheet & { args: CheckInSheetArgs };
+      scanner.scans.push(text);
+      sheet.args.onScan();
+      await settled(() => ctx.dialogs.length > dialogs, `answer to ${JSON.stringify(text)}`);
+      await new Promise((r) => setTimeout(r, 0));
+      expect([text, ctx.dialogs.slice(dialogs).map((d) => d.message)]).toEqual([
+        text,
+        [accepted ? "Successfully checked-in to Summit" : "QR is invalid"],
+      ]);
+      const record = await t.at("EventAttendance/e1/dee");
+      expect([text, record !== null]).toEqual([text, accepted]);
+      if (record !== null) await set(ref(t.db, "EventAttendance/e1/dee"), null);
+      ctx.topDialog?.press(ctx.topDialog.buttons[0]);
+    }
+    expect(changedPaths(before, await t.value())).toEqual([]);
   });
 });
