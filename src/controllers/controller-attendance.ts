@@ -1021,6 +1021,12 @@ export type ScanOutcome =
 
 export type ScanDone = (confirmed: boolean, outcome: ScanOutcome) => void;
 
+/**
+ * A scan's write that was not stored: a key the database cannot hold at that path (its whole path
+ * is too long) is a code no member could have, not a failure worth trying again.
+ */
+const scanFailure = (error: DbError): ScanOutcome => (error.code === "invalid-key" ? "invalid" : "failed");
+
 /** One queued scan of the device copy "<event id> scannedAttendees". */
 interface ScanEntry {
   time: string;
@@ -1143,7 +1149,7 @@ export class AttendeeHolder {
       }
       AttendancePresenter.selfSetSessionAttendance(this.eventID, userKey, slotID, direction, (error) => {
         if (this.closed) return;
-        done(!error, error ? "failed" : "recorded");
+        done(!error, error ? scanFailure(error) : "recorded");
       });
     });
   }
@@ -1178,9 +1184,12 @@ export class AttendeeHolder {
       }
       const [userKey, entry] = pending[i];
       this.writeScan(userKey, entry.direction, entry.time, (error) => {
-        if (error) console.log(`Queued scan of ${userKey} kept: ${error.message}`);
+        // A key the database can never hold (its path is too long) would be retried for ever.
+        const unstorable = error?.code === "invalid-key";
+        if (error && !unstorable) console.log(`Queued scan of ${userKey} kept: ${error.message}`);
         // A newer scan of the same member stays queued.
         else if (this.scannedAttendees[userKey] === entry) {
+          if (unstorable) console.log(`Queued scan of ${userKey} dropped: ${error.message}`);
           delete this.scannedAttendees[userKey];
           AttendancePresenter.setScannedAttendees(this.eventID, this.scannedAttendees);
         }
@@ -1218,7 +1227,7 @@ export class AttendeeHolder {
     this.writeScan(userKey, direction, undefined, (error, record) => {
       if (this.closed) return;
       if (error) {
-        done(false, "failed");
+        done(false, scanFailure(error));
         return;
       }
       const flag = direction === "IN" ? record?.Status : record?.Checkout;

@@ -10,6 +10,8 @@ const T2 = "2025-05-01 09:05:00.000";
 const CALL_TIME = new Date(2025, 4, 6, 10, 30, 15, 250);
 const NOW = toDbTime(CALL_TIME);
 const QUEUE = "e1 scannedAttendees";
+/** Short enough for a key (768 bytes), too long for the path "EventAttendance/e1/<key>". */
+const LONG_KEY = "x".repeat(760);
 
 const FIXTURE = {
   EventAttendance: { e1: { ann: { Reason: "Ill" }, cy: { Status: false, Time: T1, Feedback: true } } },
@@ -116,6 +118,17 @@ describe("refused scans write nothing and queue nothing", () => {
     {
       what: "an object member name",
       run: ((h, d) => h.checkIn("__proto__", false, d)) as Scan,
+      outcome: "invalid",
+    },
+    {
+      // A key a record can have, but too long for the whole path of the member's record.
+      what: "a key too long for its record's path",
+      run: ((h, d) => h.checkIn(LONG_KEY, true, d)) as Scan,
+      outcome: "invalid",
+    },
+    {
+      what: "a key that leaves no room for the check-out mark",
+      run: ((h, d) => h.checkOut("x".repeat(745), true, d)) as Scan,
       outcome: "invalid",
     },
     {
@@ -245,6 +258,20 @@ describe("offline scan queue", () => {
     h.setStatus(true);
     await until(() => JSON.stringify(storedQueue()) === "{}", "bob sent");
     expect(await t.at("EventAttendance/e1/bob")).toEqual({ Status: true, Time: T2 });
+  });
+
+  test("a scan whose key can never be stored is dropped from the queue, not retried", async () => {
+    device = freshDeviceStore({
+      [QUEUE]: JSON.stringify({
+        [LONG_KEY]: { time: T1, direction: "IN" },
+        bob: { time: T2, direction: "IN" },
+      }),
+    });
+    const h = await holder();
+    h.setStatus(true);
+    await until(() => JSON.stringify(storedQueue()) === "{}", "queue emptied");
+    expect(await t.at("EventAttendance/e1/bob")).toEqual({ Status: true, Time: T2 });
+    expect(Object.keys((await t.at("EventAttendance/e1")) as object)).not.toContain(LONG_KEY);
   });
 
   test("online before the queue has loaded: it is sent once loaded; not by a non-collaborator", async () => {
