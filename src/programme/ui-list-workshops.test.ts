@@ -167,7 +167,8 @@ const rowsHeight = (s: WorkshopViewState, trackID: string) => {
     (el) => el.props["data-track"] === trackID && el.props.className === "brolt-workshops-card",
   );
   const rows = hostElements(card).find((el) => el.props.className === "brolt-workshops-card-rows");
-  return (rows?.props.style as { height: number }).height;
+  if (!rows) throw new Error(`no rows for ${trackID}`);
+  return (rows.props.style as { height: number }).height;
 };
 
 describe("the track cards", () => {
