@@ -92,7 +92,10 @@ describe("the completion ring", () => {
     { what: "no minimum, checked in: both complete", min: 0, held: { w3: true }, arcs: [1, 1] },
   ])("$what", ({ min, held, arcs: expected }) => {
     const t = track("t", { MinCompletion: min }, [w1, w3]);
-    const values = ringValues(t.minCompletion, trackProgress(t, registrations(held)));
+    const values = ringValues(
+      t.minCompletion,
+      trackProgress(t, registrations(held as Record<string, boolean>)),
+    );
     expect(values.registered).toBeCloseTo(expected[0]);
     expect(values.checkedIn).toBeCloseTo(expected[1]);
     expect(Number.isNaN(values.registered) || Number.isNaN(values.checkedIn)).toBe(false);
