@@ -145,8 +145,8 @@ describe("the section", () => {
     expect(hostElements(r).find((el) => el.type === "circle")?.props.stroke).toBe(AppColors.appAccentOrange);
     // The booths lie under the toggle, out of reach.
     expect(controls(s.build()).map((el) => el.props["aria-label"])).toContain("Show badges");
-    const cells = hostElements(s.build()).filter((el) => el.props["data-earned"] !== undefined);
-    expect(cells.every((el) => el.props.inert === true)).toBe(true);
+    const booths = controls(s.build()).filter((el) => String(el.props["aria-label"]).startsWith("Booth"));
+    expect(booths.map((el) => el.props.inert)).toEqual([true, true, true, true]);
     expect(pictures(s.build()).at(-1)).toContain(SHOW_BADGES);
   });
 

@@ -161,12 +161,12 @@ export class ListBadgesBuild extends ScreenBuild<BoothsSectionProps> {
         key={cc.badgeID}
         style={{ left, top }}
         data-earned={earned}
-        aria-hidden={!expanded}
-        inert={!expanded}
       >
         {ring}
         <button
           type="button"
+          aria-hidden={!expanded}
+          inert={!expanded}
           className="brolt-badges-picture"
           aria-label={cc.title}
           onClick={() => this.tapBooth(cc)}

@@ -17,6 +17,15 @@ const programmeTab = (page: Page, name: string) => eventPage(page).getByRole("ta
 const ring = (page: Page, name: string) => eventPage(page).getByRole("progressbar", { name, exact: true });
 const button = (page: Page, name: string) => eventPage(page).getByRole("button", { name, exact: true });
 
+/** Scrolls the section toward the top of the screen and lets it settle, for a screenshot. */
+async function showSection(page: Page, selector: string): Promise<void> {
+  await eventPage(page)
+    .locator(selector)
+    .evaluate((el) => el.scrollIntoView({ block: "start" }));
+  // The page scrolls as far as its content lets it; the moves and fades take 400 ms, the rows 500 ms.
+  await page.waitForTimeout(600);
+}
+
 test("a registered workshop is checked in to from its row, and the track's ring fills", async ({
   cameraPage,
 }) => {
@@ -55,7 +64,7 @@ test("a registered workshop is checked in to from its row, and the track's ring 
 
   await expect(ring(page, "Cloud foundations checked in")).toHaveAttribute("aria-valuenow", "52");
   await expect(card.getByRole("button", { name: "Checked-in", exact: true })).toBeVisible();
-  await card.scrollIntoViewIfNeeded();
+  await showSection(page, ".brolt-workshops");
   await page.screenshot({ path: "docs/programme-workshops.png" });
   expect(errors).toEqual([]);
 });
@@ -79,7 +88,7 @@ test("scanning a booth's code earns its badge, and the pile's ring grows", async
   await expect(booth).toHaveAttribute("data-earned", "true");
   expect(await readOutside(`EarnedBadges/${LIVE}/${key}`)).toEqual({ "booth-design": true });
   await expect(dialog(page)).toHaveCount(0);
-  await booth.scrollIntoViewIfNeeded();
+  await showSection(page, ".brolt-badges");
   await page.screenshot({ path: "docs/programme-booths.png" });
 
   // One of the three booths: the ring fills anew to a third.
