@@ -156,12 +156,7 @@ export class ListBadgesBuild extends ScreenBuild<BoothsSectionProps> {
     if (!earned) picture = <img className="brolt-badges-asset" src={assetUrl(BOOTH_LOCKED)} alt="" />;
     else if (cc.icon) picture = <img className="brolt-badges-icon" src={cc.icon} alt="" />;
     return (
-      <div
-        className="brolt-badges-cell"
-        key={cc.badgeID}
-        style={{ left, top }}
-        data-earned={earned}
-      >
+      <div className="brolt-badges-cell" key={cc.badgeID} style={{ left, top }} data-earned={earned}>
         {ring}
         <button
           type="button"
