@@ -59,6 +59,23 @@ describe("AnimationController", () => {
     expect([c.value, c.status]).toEqual([0, "dismissed"]);
   });
 
+  test("forward from 0 runs a settled or running controller again from empty", () => {
+    const f = manualFrames();
+    const c = new AnimationController(1000, f.frames);
+    c.forward();
+    f.at(0);
+    f.at(1000);
+    c.forward(0);
+    expect([c.value, c.status]).toEqual([0, "forward"]);
+    f.at(2000);
+    f.at(2500);
+    expect(c.value).toBeCloseTo(0.5);
+    c.forward(0);
+    f.at(3000);
+    f.at(3250);
+    expect(c.value).toBeCloseTo(0.25);
+  });
+
   test("after dispose nothing runs and nobody is called", () => {
     const f = manualFrames();
     const c = new AnimationController(1000, f.frames);

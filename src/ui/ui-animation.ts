@@ -63,7 +63,12 @@ export class AnimationController {
     return this.cancelFrame !== undefined;
   }
 
-  forward(): void {
+  /** Runs to 1.0; with `from`, jumps there first, so a run can start again from empty. */
+  forward(from?: number): void {
+    if (from !== undefined && !this.disposed) {
+      this.stop();
+      this.current = Math.min(1, Math.max(0, from));
+    }
     this.runTo(1);
   }
 

@@ -1,0 +1,104 @@
+import { expect, type Page } from "@playwright/test";
+import { DEMO_EVENTS } from "../../seed/demo-data";
+import { toDbTime } from "../../src/data/model-date";
+import { consoleErrors, eventPage, openEvent, signInSecondMember } from "./events-support";
+import { test } from "./fake-camera";
+import { readCodeOnScreen } from "./qr-screen";
+import { closeDialog, dialog, readOutside, writeOutside } from "./signin-support";
+
+// The running event's workshop tracks and booths, each flow by a member new to the app: a workshop
+// registration (written from outside, as the workshop page would write it) is checked in to from its
+// row's status button and the venue's code; a booth's code earns its badge.
+const LIVE = DEMO_EVENTS.live;
+const LIVE_NAME = "Brolt Community Day";
+
+const sheet = (page: Page) => page.locator(".checkin-sheet");
+const programmeTab = (page: Page, name: string) => eventPage(page).getByRole("tab", { name, exact: true });
+const ring = (page: Page, name: string) => eventPage(page).getByRole("progressbar", { name, exact: true });
+const button = (page: Page, name: string) => eventPage(page).getByRole("button", { name, exact: true });
+
+/** Scrolls the section toward the top of the screen and lets it settle, for a screenshot. */
+async function showSection(page: Page, selector: string): Promise<void> {
+  await eventPage(page)
+    .locator(selector)
+    .evaluate((el) => el.scrollIntoView({ block: "start" }));
+  // The page scrolls as far as its content lets it; the moves and fades take 400 ms, the rows 500 ms.
+  await page.waitForTimeout(600);
+}
+
+test("a registered workshop is checked in to from its row, and the track's ring fills", async ({
+  cameraPage,
+}) => {
+  const page = await cameraPage({ payload: "SW|ws-containers|IN" });
+  const errors = consoleErrors(page);
+  const key = await signInSecondMember(page);
+  const registration = `WorkshopAttendance/${LIVE}/-Ne2eTracks${key}`;
+  await writeOutside(registration, {
+    UserID: key,
+    WorkshopID: "ws-containers",
+    Registered: toDbTime(new Date()),
+  });
+  await openEvent(page, LIVE_NAME);
+  await programmeTab(page, "Workshops").click();
+
+  // "Cloud foundations" asks for 2; "Containers hands-on" weighs 1.
+  await expect(ring(page, "Cloud foundations registered")).toHaveAttribute("aria-valuenow", "54");
+  await expect(ring(page, "Cloud foundations checked in")).toHaveAttribute("aria-valuenow", "2");
+  await expect(ring(page, "Product design registered")).toHaveAttribute("aria-valuenow", "4");
+
+  const card = eventPage(page).locator(".brolt-workshops-card", { hasText: "Cloud foundations" });
+  await card.getByRole("button", { name: "Cloud foundations" }).click();
+  await expect(card.getByRole("button", { name: "Containers hands-on", exact: true })).toBeVisible();
+  await expect(card.getByRole("button", { name: "Sign-up" })).toHaveCount(2);
+  await card.getByRole("button", { name: "Check-in", exact: true }).click();
+
+  await expect(sheet(page)).toBeVisible();
+  await expect.poll(() => readCodeOnScreen(page, sheet(page))).toBe(`WA|${key}|-Ne2eTracks${key}|IN`);
+  await sheet(page).getByRole("button", { name: "Or check-in by scanning" }).click();
+  await expect(dialog(page)).toContainText("Successfully checked-in to Containers hands-on");
+  await expect(sheet(page)).toHaveCount(0);
+  const record = (await readOutside(registration)) as Record<string, unknown>;
+  expect(record.WorkshopID).toBe("ws-containers");
+  expect(typeof record.CheckedIn).toBe("string");
+  await closeDialog(page);
+
+  await expect(ring(page, "Cloud foundations checked in")).toHaveAttribute("aria-valuenow", "52");
+  await expect(card.getByRole("button", { name: "Checked-in", exact: true })).toBeVisible();
+  await showSection(page, ".brolt-workshops");
+  await page.screenshot({ path: "docs/programme-workshops.png" });
+  expect(errors).toEqual([]);
+});
+
+test("scanning a booth's code earns its badge, and the pile's ring grows", async ({ cameraPage }) => {
+  const page = await cameraPage({ payload: "BS|booth-design" });
+  const errors = consoleErrors(page);
+  const key = await signInSecondMember(page);
+  await openEvent(page, LIVE_NAME);
+  await programmeTab(page, "Booths").click();
+
+  await expect(button(page, "Show badges")).toBeVisible();
+  await expect(ring(page, "Badges earned")).toHaveAttribute("aria-valuenow", "0");
+  await button(page, "Show badges").click();
+  const booth = eventPage(page).locator(".brolt-badges-cell", {
+    has: page.getByRole("button", { name: "Design studio", exact: true }),
+  });
+  await expect(booth).toHaveAttribute("data-earned", "false");
+  await button(page, "Design studio").click();
+
+  await expect(booth).toHaveAttribute("data-earned", "true");
+  expect(await readOutside(`EarnedBadges/${LIVE}/${key}`)).toEqual({ "booth-design": true });
+  await expect(dialog(page)).toHaveCount(0);
+  await showSection(page, ".brolt-badges");
+  await page.screenshot({ path: "docs/programme-booths.png" });
+
+  // One of the three booths: the ring fills anew to a third.
+  await button(page, "Hide badges").click();
+  await expect(ring(page, "Badges earned")).toHaveAttribute("aria-valuenow", "33");
+
+  // An earned booth shows its badge and scans nothing.
+  await button(page, "Show badges").click();
+  await button(page, "Design studio").click();
+  await expect(dialog(page)).toContainText("Try the new design system and leave a sticky note.");
+  await closeDialog(page);
+  expect(errors).toEqual([]);
+});
