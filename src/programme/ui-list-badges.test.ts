@@ -25,21 +25,21 @@ import {
 
 describe("the badge share", () => {
   test.each([
-    { what: "none earned", earned: [], booths: 4, share: 0, complete: false },
-    { what: "some earned", earned: ["a", "b"], booths: 4, share: 0.5, complete: false },
-    { what: "all earned", earned: ["a", "b", "c", "d"], booths: 4, share: 1, complete: true },
-    // Ids of booths the event no longer has count; only equal counts make it complete.
-    { what: "a gone booth counts", earned: ["gone"], booths: 2, share: 0.5, complete: false },
-    { what: "gone booths make the counts equal", earned: ["gone", "a"], booths: 2, share: 1, complete: true },
+    { what: "none earned", earned: [], share: 0, complete: false },
+    { what: "some earned", earned: ["a", "b"], share: 0.5, complete: false },
+    { what: "all earned", earned: ["a", "b", "c", "d"], share: 1, complete: true },
+    // A badge of a booth taken off the programme counts for nothing.
+    { what: "a gone booth's badge", earned: ["gone"], share: 0, complete: false },
     {
-      what: "more earned than booths: full, not complete",
-      earned: ["g", "a", "b"],
-      booths: 2,
-      share: 1,
+      what: "a gone booth beside three listed",
+      earned: ["gone", "a", "b", "c"],
+      share: 0.75,
       complete: false,
     },
-  ])("$what", ({ earned, booths, share, complete }) => {
-    expect(badgeShare(earned, booths)).toEqual({ share, complete });
+    { what: "all listed and a gone one", earned: ["d", "gone", "a", "b", "c"], share: 1, complete: true },
+    { what: "one badge earned twice", earned: ["a", "a"], share: 0.25, complete: false },
+  ])("$what", ({ earned, share, complete }) => {
+    expect(badgeShare(earned, ["a", "b", "c", "d"])).toEqual({ share, complete });
   });
 });
 

@@ -19,16 +19,19 @@ export const SHOW_BADGES = "images/show-badges@2x.png";
 export const BADGES_COMPLETE = "images/badges-complete@2x.png";
 
 /**
- * How far the member has come: the earned ids over the booths (ids of booths the event no longer
- * has count too), at most 1; complete when the two counts are equal.
+ * The share of the event's booths whose badge the member holds, and whether they hold them all.
+ * Only badges of booths the event still has count: a badge of a booth taken off the programme
+ * neither fills the ring nor makes it complete while a listed booth is still to be earned.
  */
 export function badgeShare(
   earned: readonly string[],
-  boothCount: number,
+  boothIDs: readonly string[],
 ): { share: number; complete: boolean } {
-  const complete = earned.length === boothCount;
-  if (boothCount <= 0) return { share: complete ? 1 : 0, complete };
-  return { share: Math.min(1, earned.length / boothCount), complete };
+  const listed = new Set(boothIDs);
+  const held = new Set(earned.filter((id) => listed.has(id))).size;
+  const booths = boothIDs.length;
+  if (booths === 0) return { share: 0, complete: false };
+  return { share: Math.min(1, held / booths), complete: held === booths };
 }
 
 /** Where grid place `index` lies, from the box's inner top-left corner, with unit `u`. */
@@ -68,6 +71,10 @@ export class ListBadgesBuild extends ScreenBuild<BoothsSectionProps> {
     this.ring = new CurvedAnimation(this.controller, Curves.easeOutSine);
   }
 
+  private get boothIDs(): string[] {
+    return this.badgesHolder.badges.map((booth) => booth.badgeID);
+  }
+
   get collapsed(): boolean {
     return this.currentWidth === this.collapsedWidth;
   }
@@ -100,7 +107,7 @@ export class ListBadgesBuild extends ScreenBuild<BoothsSectionProps> {
 
   /** The ring's value now: the eased run times the earned share. */
   get ringValue(): number {
-    const { share } = badgeShare(this.badgesHolder.earned, this.badgesHolder.badges.length);
+    const { share } = badgeShare(this.badgesHolder.earned, this.boothIDs);
     return this.ring.value * share;
   }
 
@@ -133,7 +140,7 @@ export class ListBadgesBuild extends ScreenBuild<BoothsSectionProps> {
     const { left, top } = cellPosition(index, this.collapsedWidth, expanded);
     const ring = index === 0 && !expanded ? this.progressRing() : null;
     if (!cc) {
-      const { complete } = badgeShare(this.badgesHolder.earned, this.badgesHolder.badges.length);
+      const { complete } = badgeShare(this.badgesHolder.earned, this.boothIDs);
       const label = expanded ? "Hide badges" : "Show badges";
       return (
         <div className="brolt-badges-cell" key="toggle" style={{ left, top }}>
@@ -180,7 +187,7 @@ export class ListBadgesBuild extends ScreenBuild<BoothsSectionProps> {
   }
 
   private progressRing(): ReactNode {
-    const { complete } = badgeShare(this.badgesHolder.earned, this.badgesHolder.badges.length);
+    const { complete } = badgeShare(this.badgesHolder.earned, this.boothIDs);
     return (
       <ProgressRing
         className="brolt-badges-ring"
