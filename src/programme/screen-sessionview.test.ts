@@ -236,9 +236,10 @@ describe("what the session page offers", () => {
 });
 
 describe("the windows are taken once", () => {
-  test("redraws and a clock past the window's end leave the buttons as they were at opening", () => {
+  test("opening draws the page again with its windows; later redraws and a clock past the end keep them", () => {
     let now = at(START, 10 * MINUTE);
     const s = open();
+    expect(s.redraws()).toBe(1);
     s.clock.mockImplementation(() => now);
     holding(s.holder, { slot1: { SessionID: "s1", Registered: db(START), CheckedIn: db(START) } });
     expect(labels(s.page.build())).toEqual(["Ask a question"]);

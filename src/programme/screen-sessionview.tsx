@@ -114,9 +114,12 @@ export abstract class ItemViewBuild<W> extends ScreenBuild<W> {
   abstract checkOut(): void;
   abstract sendFeedback(): void;
 
+  /** The page's first drawing came before its opening: it is drawn again with the windows. */
   initState(): void {
-    this.setTime();
-    this.participationHolder = this.makeParticipation();
+    this.setState(() => {
+      this.setTime();
+      this.participationHolder = this.makeParticipation();
+    });
   }
 
   /** The windows, once: they stay as they are while the page is open. */
