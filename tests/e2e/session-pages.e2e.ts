@@ -50,10 +50,16 @@ async function openWorkshop(page: Page, track: string, name: string): Promise<vo
   await expect(itemPage(page).getByRole("heading", { name })).toBeVisible();
 }
 
-test.describe.skip("session and workshop pages", () => {
+// Skipped until the programme lists that open these pages (session cards, workshop rows) are in;
+// `test.describe` in place of `test.describe.skip` runs it.
+const suite = test.describe.skip;
+
+suite("session and workshop pages", () => {
   test.describe.configure({ mode: "serial" });
 
-  test("a checked-in member asks the session's speaker a question from the session page", async ({ page }) => {
+  test("a checked-in member asks the session's speaker a question from the session page", async ({
+    page,
+  }) => {
     const errors = consoleErrors(page);
     const key = await signInSecondMember(page);
     const now = toDbTime(new Date());
@@ -69,6 +75,8 @@ test.describe.skip("session and workshop pages", () => {
     await expect(itemPage(page)).toContainText("Room Aurora");
     await expect(button(itemPage(page), "Register")).toHaveCount(0);
     await expect(button(itemPage(page), "Cancel")).toHaveCount(0);
+    // The event page has slid away underneath.
+    await expect(page.locator(".brolt-event-view")).toHaveClass(/ion-page-hidden/);
     await page.screenshot({ path: "docs/session-page.png" });
 
     await button(itemPage(page), "Ask a question").click();
@@ -80,7 +88,9 @@ test.describe.skip("session and workshop pages", () => {
     await button(prompt(page), "Submit").click();
     await expect(dialog(page)).toContainText("Your question has been submitted");
     await closeDialog(page);
-    const questions = Object.values((await readOutside(`Questions/${LIVE}`)) as Record<string, Record<string, unknown>>);
+    const questions = Object.values(
+      (await readOutside(`Questions/${LIVE}`)) as Record<string, Record<string, unknown>>,
+    );
     const mine = questions.filter((q) => q.UserID === key);
     expect(mine).toEqual([expect.objectContaining({ Question: text, QuestionKey: "sess-cloud-costs" })]);
     expect(errors).toEqual([]);
@@ -118,7 +128,9 @@ test.describe.skip("session and workshop pages", () => {
     await button(prompt(page), "Submit").click();
     await expect(dialog(page)).toContainText("You are no longer registered to this event");
     await closeDialog(page);
-    expect(await readOutside(`SessionAttendance/${LIVE}/${key}/slot3`)).toEqual({ Reason: "Another meeting" });
+    expect(await readOutside(`SessionAttendance/${LIVE}/${key}/slot3`)).toEqual({
+      Reason: "Another meeting",
+    });
     expect(errors).toEqual([]);
   });
 
