@@ -150,6 +150,16 @@ describe("actions", () => {
     expect(labels(drawing)).toEqual(["Cancel"]);
   });
 
+  test("a refused registration shows the failure once and offers Register again", async () => {
+    t.setRules({ ".read": true, ".write": false });
+    const s = open();
+    press(control(s.page.build(), "Register"));
+    await until(() => s.eventCtx.dialogs.length > 0, "the failure dialog");
+    expect(s.eventCtx.dialogs.map((d) => d.message)).toEqual(["Something went wrong. Please try again."]);
+    const again = controls(s.page.build()).find((c) => textOf(c) === "Register");
+    expect(again?.props.disabled).toBe(false);
+  });
+
   test("Check out takes the registration key at the tap; a registration gone by then opens nothing", async () => {
     const s = open();
     await registered(s, { Feedback: true });
