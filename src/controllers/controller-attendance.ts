@@ -576,18 +576,27 @@ export class AttendanceHolder {
     });
   }
 
-  /** Registers the member to the session, replacing what the slot held; done() once it is stored. */
-  registerSession(session: Session, done: () => void): void {
+  /**
+   * Registers the member to the session, replacing what the slot held; done() once it is stored.
+   * failed() when it was not (after the failure dialog), so a page can offer the button again.
+   */
+  registerSession(session: Session, done: () => void, failed?: () => void): void {
     if (!this.live) return;
     const slotID = session.slotID ?? "";
-    if (this.slotUnreadable(slotID)) return;
+    if (this.slotUnreadable(slotID)) {
+      failed?.();
+      return;
+    }
     AttendancePresenter.setSessionAttendance(
       session.eventID,
       this.userKey,
       slotID,
       session.ID,
       (slots, error) => {
-        if (!this.stored(error)) return;
+        if (!this.stored(error)) {
+          if (this.live) failed?.();
+          return;
+        }
         this.sessionAttendance.parseAttendance(slots);
         done();
       },
@@ -722,13 +731,15 @@ export class AttendanceHolder {
   /**
    * Registers the member to the workshop; done() once it is stored, or when the member already holds
    * a registration for it (no second one is made). `workshopAttendance` follows through the listener.
+   * failed() when it was not stored (after the failure dialog).
    */
-  registerWorkshop(workshop: Workshop, done: () => void): void {
+  registerWorkshop(workshop: Workshop, done: () => void, failed?: () => void): void {
     if (!this.live) return;
     AttendancePresenter.setWorkshopAttendance(workshop.eventID, this.userKey, workshop.ID, (_regs, error) => {
       if (!this.live) return;
       if (error && error.code !== "already-registered") {
         this.wentWrong(error);
+        failed?.();
         return;
       }
       done();

@@ -71,6 +71,8 @@ interface ShapeProps {
   /** Outer space: "pad" 18 left and right and 8 above and below, "hair" 1 on every side. */
   space: "pad" | "hair" | "none";
   expanded: boolean;
+  /** Drawn dimmed; a press does nothing. */
+  disabled?: boolean;
 }
 
 function wrap(space: ShapeProps["space"], expanded: boolean, button: ReactNode) {
@@ -81,7 +83,7 @@ function wrap(space: ShapeProps["space"], expanded: boolean, button: ReactNode) 
   );
 }
 
-function ShapedButton({ onPressed, label, labelStyle, look, space, expanded }: ShapeProps) {
+function ShapedButton({ onPressed, label, labelStyle, look, space, expanded, disabled = false }: ShapeProps) {
   return wrap(
     space,
     expanded,
@@ -89,8 +91,11 @@ function ShapedButton({ onPressed, label, labelStyle, look, space, expanded }: S
       type="button"
       className={`brolt-btn brolt-btn-${look}`}
       style={{ ...labelStyle, color: undefined, "--brolt-label-colour": labelStyle.color } as CSSProperties}
+      disabled={disabled}
       onPointerDown={pressInk}
-      onClick={() => onPressed()}
+      onClick={() => {
+        if (!disabled) onPressed();
+      }}
     >
       {label}
       <InkLayer />
@@ -102,10 +107,11 @@ export interface BroltButtonProps {
   onPressed: () => void;
   label: string;
   expanded?: boolean;
+  disabled?: boolean;
 }
 
 /** The raised purple button; always with its outer space. */
-export function BroltRaisedButton({ onPressed, label, expanded = false }: BroltButtonProps) {
+export function BroltRaisedButton({ onPressed, label, expanded = false, disabled }: BroltButtonProps) {
   return (
     <ShapedButton
       onPressed={onPressed}
@@ -114,6 +120,7 @@ export function BroltRaisedButton({ onPressed, label, expanded = false }: BroltB
       look="raised"
       space="pad"
       expanded={expanded}
+      disabled={disabled}
     />
   );
 }
@@ -144,6 +151,7 @@ export function BroltOutlineButton({
   againstWhite = false,
   padded = false,
   expanded = false,
+  disabled,
 }: BroltButtonProps & { againstWhite?: boolean; padded?: boolean }) {
   return (
     <ShapedButton
@@ -153,6 +161,7 @@ export function BroltOutlineButton({
       look="outline"
       space={padded ? "pad" : "hair"}
       expanded={expanded}
+      disabled={disabled}
     />
   );
 }
