@@ -262,7 +262,6 @@ export class EventViewSessionState extends ScreenBuild<SessionsSectionProps> {
   readonly sessionHolder: SessionsHolder;
   readonly attendanceHolder: AttendanceHolder;
   readonly showSessionsButton: (() => void) | undefined;
-  private readonly overlaidCallback: (shown: boolean) => void;
   readonly controller: AnimationController;
   readonly curve: CurvedAnimation;
   statusMap: ReadonlyMap<string, AttendanceStatus> = new Map();
@@ -282,7 +281,6 @@ export class EventViewSessionState extends ScreenBuild<SessionsSectionProps> {
     this.sessionHolder = widget.sessionHolder;
     this.attendanceHolder = widget.attendanceHolder;
     this.showSessionsButton = widget.showSessionsButton;
-    this.overlaidCallback = widget.isOverlaid;
     this.now = options.now ?? (() => new Date());
     this.screen = options.screen ?? windowSize;
     this.controller = new AnimationController(OVERLAY_DURATION_MS, options.frames);
@@ -389,8 +387,9 @@ export class EventViewSessionState extends ScreenBuild<SessionsSectionProps> {
     );
   };
 
+  /** Tells the host page; through its latest drawing, so a page drawn anew is still the one told. */
   readonly isOverlaid = (shown: boolean): void => {
-    this.overlaidCallback(shown);
+    this.widget.isOverlaid(shown);
   };
 
   /** Floats an enlarged copy of the card over a blurred screen; nothing while one is up. */

@@ -21,6 +21,7 @@ const card = (page: Page, name: string) =>
   sessionsPage(page).getByRole("group", { name, exact: true }).first();
 const programmeList = (page: Page) => eventPage(page).locator(".brolt-session-list");
 const enlarged = (page: Page) => page.locator(".brolt-session-enlarged");
+const blur = (page: Page) => page.locator(".brolt-session-blur");
 
 /** Answers the two-button question and waits until it has gone. */
 async function answer(page: Page, label: "Yes" | "No"): Promise<void> {
@@ -78,7 +79,9 @@ test("the member registers for a session from the Sessions page; its slot's othe
 
   await button(ethics, "Register").click();
   await answer(page, "Yes");
-  await expect(dialog(page)).toContainText("You successfully registered to the session, Data ethics in practice");
+  await expect(dialog(page)).toContainText(
+    "You successfully registered to the session, Data ethics in practice",
+  );
   await closeDialog(page);
   await expect(button(ethics, "Check-in")).toBeVisible();
   const record = (await readOutside(`SessionAttendance/${LIVE}/${key}/slot3`)) as Record<string, unknown>;
@@ -93,16 +96,35 @@ test("the member registers for a session from the Sessions page; its slot's othe
   await answer(page, "No");
   expect(await readOutside(`SessionAttendance/${LIVE}/${key}/slot3`)).toEqual(record);
 
-  // The enlarged card floats over the page and goes again; nothing of it is left behind.
+  // The enlarged card floats over the page and shrinks back; nothing of it is left behind.
   await button(ethics, "Enlarge card").click();
   await expect(enlarged(page)).toBeVisible();
-  await expect(enlarged(page).getByRole("button", { name: "Check-in" })).toBeVisible();
+  await expect(button(enlarged(page), "Check-in")).toBeVisible();
   await button(enlarged(page), "Shrink card").click();
   await expect(enlarged(page)).toHaveCount(0);
-  await expect(page.locator(".brolt-session-blur")).toHaveCount(0);
-  await button(sessionsPage(page), "Back").click();
+  await expect(blur(page)).toHaveCount(0);
+
+  // Leaving the page by the browser's back while the card is up takes the card and its blur along.
+  await button(ethics, "Enlarge card").click();
+  await expect(enlarged(page)).toBeVisible();
+  await page.goBack();
   await expect(sessionsPage(page)).toHaveCount(0);
-  await expect(tab(page, "Sessions")).toBeVisible();
+  await expect(enlarged(page)).toHaveCount(0);
+  await expect(blur(page)).toHaveCount(0);
+
+  // The event page's list, shown anew, lists the member's session under its day, and its back
+  // arrow still leaves once the card there has closed.
+  await tab(page, "Workshops").click();
+  await tab(page, "Sessions").click();
+  await section.locator(".brolt-session-marker").first().click();
+  const own = section.getByRole("group", { name: "Data ethics in practice", exact: true });
+  await expect(button(own, "Check-in")).toBeVisible();
+  await button(own, "Enlarge card").click();
+  await expect(enlarged(page)).toBeVisible();
+  await button(enlarged(page), "Shrink card").click();
+  await expect(enlarged(page)).toHaveCount(0);
+  await button(eventPage(page), "Back").click();
+  await expect(eventPage(page)).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
@@ -121,7 +143,9 @@ test("a session whose places are all taken puts the member on the waiting list",
   const table = card(page, "Accessible apps from day one");
   await button(table, "Register").click();
   await answer(page, "Yes");
-  await expect(dialog(page)).toContainText("You are registered to this session but you are on the waiting list.");
+  await expect(dialog(page)).toContainText(
+    "You are registered to this session but you are on the waiting list.",
+  );
   await closeDialog(page);
   await expect(button(table, "Check-in")).toBeVisible();
   const record = (await readOutside(`SessionAttendance/${LIVE}/${key}/slot2`)) as Record<string, unknown>;
