@@ -3,7 +3,7 @@
 // the event page. The list reads and writes no record itself: the programme comes from the lent
 // SessionsHolder, the member's session records from the lent AttendanceHolder.
 import "./ui-list-session.css";
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import type { AttendanceHolder } from "../controllers/controller-attendance";
 import type { SessionsHolder } from "../controllers/controller-sessions";
 import type { ProgrammeTabsProps, SessionsSectionProps } from "../controllers/page-names";
@@ -548,11 +548,14 @@ function sessionListContent(list: EventViewSessionState): ReactNode {
   );
 }
 
-/** The session programme as a section of its page. */
-export function EventViewSessionsBuild(props: SessionsSectionProps) {
+/**
+ * The session programme as a section of its page. It redraws itself on its own answers, so a host
+ * redrawn with the same holders and callbacks (the event page's fold runs every frame) leaves it be.
+ */
+export const EventViewSessionsBuild = memo(function EventViewSessionsBuild(props: SessionsSectionProps) {
   const list = useScreenBuild(props, (widget, context) => new EventViewSessionState(widget, context));
   return list.build();
-}
+});
 
 // The programme tabs
 
