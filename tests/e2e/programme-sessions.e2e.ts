@@ -1,0 +1,154 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+import { DEMO_EVENTS } from "../../seed/demo-data";
+import { toDbTime } from "../../src/data/model-date";
+import { consoleErrors, eventPage, openEvent, signInSecondMember, tab } from "./events-support";
+import { test } from "./fake-camera";
+import { closeDialog, dialog, readOutside, writeOutside } from "./signin-support";
+
+// The session programme of the running event, for members new to the app: the "Sessions" tab of the
+// event page, the Sessions page, registering in a slot and the waiting list of a full session.
+const LIVE = DEMO_EVENTS.live;
+const LIVE_NAME = "Brolt Community Day";
+const DAY = 86_400_000;
+// Two early registrants of the small round table, so that it is full whatever else has happened.
+const FILLERS = ["programme-filler-1", "programme-filler-2"];
+
+const button = (where: Page | Locator, name: string) => where.getByRole("button", { name, exact: true });
+const sessionsPage = (page: Page) => page.locator(".brolt-sessions-page");
+const marker = (page: Page, name: string) =>
+  sessionsPage(page).getByRole("button", { name: new RegExp(`^${name}`) });
+const card = (page: Page, name: string) =>
+  sessionsPage(page).getByRole("group", { name, exact: true }).first();
+const programmeList = (page: Page) => eventPage(page).locator(".brolt-session-list");
+const enlarged = (page: Page) => page.locator(".brolt-session-enlarged");
+const blur = (page: Page) => page.locator(".brolt-session-blur");
+
+/** Answers the two-button question and waits until it has gone. */
+async function answer(page: Page, label: "Yes" | "No"): Promise<void> {
+  const question = dialog(page).filter({ hasText: "Cancel and register to this one instead?" });
+  await button(question, label).click();
+  await expect(question).toHaveCount(0);
+}
+
+async function openSessionsPage(page: Page): Promise<void> {
+  await openEvent(page, LIVE_NAME);
+  await tab(page, "Sessions").click();
+  await expect(tab(page, "Sessions")).toHaveAttribute("aria-selected", "true");
+  await button(programmeList(page), "View sessions for this event").click();
+  await expect(sessionsPage(page).getByRole("heading", { name: LIVE_NAME })).toBeVisible();
+}
+
+test.describe.configure({ mode: "serial" });
+test.afterAll(async () => {
+  for (const key of FILLERS) await writeOutside(`SessionAttendance/${LIVE}/${key}`, null);
+});
+
+test("the member registers for a session from the Sessions page; its slot's other session then offers a transfer", async ({
+  page,
+}) => {
+  const errors = consoleErrors(page);
+  const key = await signInSecondMember(page);
+  await openEvent(page, LIVE_NAME);
+  await tab(page, "Sessions").click();
+  // The event page lists the member's own sessions by day: none yet, only the day markers.
+  const section = programmeList(page);
+  await expect(section.getByRole("heading", { name: "Sessions you signed up for" })).toBeVisible();
+  // One marker per day the programme has left (its slots may run past midnight, making a third).
+  await expect(section.locator(".brolt-session-marker").first()).toBeVisible();
+  expect(await section.locator(".brolt-session-marker").count()).toBeGreaterThanOrEqual(2);
+  await expect(section.locator(".brolt-session-card")).toHaveCount(0);
+  await section.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "docs/programme-sessions.png" });
+
+  await button(section, "View sessions for this event").click();
+  await expect(sessionsPage(page).getByRole("heading", { name: LIVE_NAME })).toBeVisible();
+  await expect(sessionsPage(page).locator(".brolt-session-marker")).toHaveCount(5);
+  await marker(page, "Afternoon talks").click();
+  await expect(marker(page, "Afternoon talks")).toHaveAttribute("aria-pressed", "true");
+  const ethics = card(page, "Data ethics in practice");
+  const research = card(page, "UX research on a budget");
+  await expect(ethics).toBeVisible();
+  await expect(research).toBeVisible();
+  await expect(sessionsPage(page).locator(".brolt-session-card")).toHaveCount(2);
+  await expect(button(ethics, "Register")).toBeVisible();
+  // The rows have grown to their full height.
+  for (const row of await sessionsPage(page).locator(".brolt-session-row").all()) {
+    if (await row.locator(".brolt-session-card").count()) await expect(row).toHaveCSS("height", "166px");
+  }
+  await page.screenshot({ path: "docs/sessions-page.png" });
+
+  await button(ethics, "Register").click();
+  await answer(page, "Yes");
+  await expect(dialog(page)).toContainText(
+    "You successfully registered to the session, Data ethics in practice",
+  );
+  await closeDialog(page);
+  await expect(button(ethics, "Check-in")).toBeVisible();
+  const record = (await readOutside(`SessionAttendance/${LIVE}/${key}/slot3`)) as Record<string, unknown>;
+  expect(record.SessionID).toBe("sess-data-ethics");
+  expect(Object.keys(record).sort()).toEqual(["Registered", "SessionID"]);
+
+  // The other session of the slot asks first; "No" keeps the registration as it was.
+  await button(research, "Register").click();
+  await expect(dialog(page)).toContainText(
+    "You are registered to another session. Cancel and register to this one instead?",
+  );
+  await answer(page, "No");
+  expect(await readOutside(`SessionAttendance/${LIVE}/${key}/slot3`)).toEqual(record);
+
+  // The enlarged card floats over the page and shrinks back; nothing of it is left behind.
+  await button(ethics, "Enlarge card").click();
+  await expect(enlarged(page)).toBeVisible();
+  await expect(button(enlarged(page), "Check-in")).toBeVisible();
+  await button(enlarged(page), "Shrink card").click();
+  await expect(enlarged(page)).toHaveCount(0);
+  await expect(blur(page)).toHaveCount(0);
+
+  // Leaving the page by the browser's back while the card is up takes the card and its blur along.
+  await button(ethics, "Enlarge card").click();
+  await expect(enlarged(page)).toBeVisible();
+  await page.goBack();
+  await expect(sessionsPage(page)).toHaveCount(0);
+  await expect(enlarged(page)).toHaveCount(0);
+  await expect(blur(page)).toHaveCount(0);
+
+  // The event page's list, shown anew, lists the member's session under its day, and its back
+  // arrow still leaves once the card there has closed.
+  await tab(page, "Workshops").click();
+  await tab(page, "Sessions").click();
+  await section.locator(".brolt-session-marker").first().click();
+  const own = section.getByRole("group", { name: "Data ethics in practice", exact: true });
+  await expect(button(own, "Check-in")).toBeVisible();
+  await button(own, "Enlarge card").click();
+  await expect(enlarged(page)).toBeVisible();
+  await button(enlarged(page), "Shrink card").click();
+  await expect(enlarged(page)).toHaveCount(0);
+  await button(eventPage(page), "Back").click();
+  await expect(eventPage(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test("a session whose places are all taken puts the member on the waiting list", async ({ page }) => {
+  const early = toDbTime(new Date(Date.now() - 10 * DAY));
+  for (const filler of FILLERS) {
+    await writeOutside(`SessionAttendance/${LIVE}/${filler}/slot2`, {
+      SessionID: "sess-accessibility",
+      Registered: early,
+    });
+  }
+  const errors = consoleErrors(page);
+  const key = await signInSecondMember(page);
+  await openSessionsPage(page);
+  await marker(page, "Morning talks").click();
+  const table = card(page, "Accessible apps from day one");
+  await button(table, "Register").click();
+  await answer(page, "Yes");
+  await expect(dialog(page)).toContainText(
+    "You are registered to this session but you are on the waiting list.",
+  );
+  await closeDialog(page);
+  await expect(button(table, "Check-in")).toBeVisible();
+  const record = (await readOutside(`SessionAttendance/${LIVE}/${key}/slot2`)) as Record<string, unknown>;
+  expect(record.SessionID).toBe("sess-accessibility");
+  expect(errors).toEqual([]);
+});
