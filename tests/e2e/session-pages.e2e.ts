@@ -50,11 +50,7 @@ async function openWorkshop(page: Page, track: string, name: string): Promise<vo
   await expect(itemPage(page).getByRole("heading", { name })).toBeVisible();
 }
 
-// Skipped until the programme lists that open these pages (session cards, workshop rows) are in;
-// `test.describe` in place of `test.describe.skip` runs it.
-const suite = test.describe.skip;
-
-suite("session and workshop pages", () => {
+test.describe("session and workshop pages", () => {
   test.describe.configure({ mode: "serial" });
 
   test("a checked-in member asks the session's speaker a question from the session page", async ({
