@@ -221,6 +221,22 @@ function plainRequests(readAll) {
   };
 }
 
+/**
+ * firebase-server asks its rules engine about each request "as" the caller's auth, and for a caller
+ * that is not signed in it passes none; the engine (targaryen) then keeps the auth it held before,
+ * which after any write is that writer's. A client without a token would act as the last writer.
+ * After this, no auth means nobody, for every server of this process.
+ */
+export function signedOutMeansNobody(server) {
+  const Engine = Object.getPrototypeOf(server.targaryen).constructor;
+  if (Engine.prototype.as.signedOutMeansNobody) return;
+  const as = function (auth) {
+    return new Engine({ rules: this.rules, data: this.root, auth: auth ?? null, now: this.timestamp, debug: this.debug });
+  };
+  as.signedOutMeansNobody = true;
+  Engine.prototype.as = as;
+}
+
 /** Starts firebase-server on the port with the data and rules; resolves once it listens. */
 export async function startDatabase({ port, data, rules }) {
   // The HTTP server is ours, so that plain requests get an answer; firebase-server takes its upgrades.
@@ -242,6 +258,7 @@ export async function startDatabase({ port, data, rules }) {
   const closeHttp = () => new Promise((resolve) => http.close(() => resolve()));
   try {
     server = new FirebaseServer({ server: http }, PROJECT_ID, data ?? null);
+    signedOutMeansNobody(server);
     if (rules) server.setRules(rules);
   } catch (e) {
     await server?.close();
