@@ -231,7 +231,13 @@ export function signedOutMeansNobody(server) {
   const Engine = Object.getPrototypeOf(server.targaryen).constructor;
   if (Engine.prototype.as.signedOutMeansNobody) return;
   const as = function (auth) {
-    return new Engine({ rules: this.rules, data: this.root, auth: auth ?? null, now: this.timestamp, debug: this.debug });
+    return new Engine({
+      rules: this.rules,
+      data: this.root,
+      auth: auth ?? null,
+      now: this.timestamp,
+      debug: this.debug,
+    });
   };
   as.signedOutMeansNobody = true;
   Engine.prototype.as = as;
@@ -303,7 +309,10 @@ export async function startDatabase({ port, data, rules }) {
 
 /**
  * Runs the broadcast fan-out beside the database, as a client of its own signed in under a made-up
- * account (the rules want one; the local server checks no signature). Returns the call that ends it.
+ * account carrying the administration side's "admin" claim: it reads every event's attendance and
+ * writes every member's notifications, which the rules allow no member. On the real service only the
+ * server side can give an account that claim; the local server checks no signature. Returns the call
+ * that ends it.
  */
 export function startFanOutWorker(port, { onError = console.error } = {}) {
   const app = initializeApp(
@@ -311,7 +320,9 @@ export function startFanOutWorker(port, { onError = console.error } = {}) {
     `fanout-${port}-${randomBytes(4).toString("hex")}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, HOST, port, { mockUserToken: { sub: "broadcast-fanout" } });
+  connectDatabaseEmulator(db, HOST, port, {
+    mockUserToken: { sub: "broadcast-fanout", admin: true },
+  });
   const stopWatch = startFanOut(db, { onError });
   return async () => {
     stopWatch();
