@@ -388,8 +388,8 @@ describe("collaborator rights come from the event's list and the account's addre
     expect(await write("admin", "EventCollaborators/ev1/annleexorg", "ann.lee@x.org")).toBe("allowed");
     expect(await write("ann", "EventNotifications/ev1", "Now mine")).toBe("allowed");
     expect(await write("unverified", "EventNotifications/ev1", "Not mine")).toEqual(refused);
-    // Capitals count, as in the app: an entry typed with them names another key and no account.
-    expect(await write("admin", "EventCollaborators/ev1/BOBKxorg", "BOB_K@x.org")).toBe("allowed");
+    // Another address with the same user key ("bobk@x.org" and "bob_k@x.org") names another person.
+    expect(await write("admin", `EventCollaborators/ev1/${BOB}`, "bobk@x.org")).toBe("allowed");
     expect(await write("bob", "EventNotifications/ev1", "Not mine")).toEqual(refused);
     expect(await write("cara", `EventCollaborators/ev1/${CARA}`, null)).toBe("allowed");
     expect(await write("cara", "EventNotifications/ev1", "Gone")).toEqual(refused);
