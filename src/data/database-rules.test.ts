@@ -14,6 +14,7 @@ import {
   set,
 } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { demoData } from "../../seed/demo-data";
 import { setDatabase } from "../platform/database";
 import { nextCall, startTestDatabase, type TestDatabase } from "../test/db-server";
 import { dbTimeNow } from "./model-date";
@@ -183,6 +184,12 @@ const answers = (userID: string, extra: Record<string, unknown> = {}) =>
     Time: dbTimeNow(),
     ...extra,
   });
+
+test("the demo data is a database whose every record the rules would store", async () => {
+  const demo = demoData(new Date(2025, 4, 10, 9, 30));
+  expect(await write("admin", "/", demo)).toBe("allowed");
+  expect(await t.value()).toEqual(demo);
+});
 
 describe("nodes filled by the administration side", () => {
   const nodes = [
