@@ -29,6 +29,8 @@ export function isPortFree(port: number): Promise<boolean>;
 export function busyPortMessage(ports: StackPorts): Promise<string>;
 export function loadDemoData(now?: Date): Promise<Record<string, unknown>>;
 export function loadRules(): Record<string, unknown>;
+/** Makes a caller without auth count as nobody to the server's rules engine (it would inherit one). */
+export function signedOutMeansNobody(server: { targaryen: unknown }): void;
 export function firebaseConfig(): Promise<Record<string, string>>;
 export function realProjectConfigured(): Promise<boolean>;
 

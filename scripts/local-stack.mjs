@@ -221,6 +221,28 @@ function plainRequests(readAll) {
   };
 }
 
+/**
+ * firebase-server asks its rules engine about each request "as" the caller's auth, and for a caller
+ * that is not signed in it passes none; the engine (targaryen) then keeps the auth it held before,
+ * which after any write is that writer's. A client without a token would act as the last writer.
+ * After this, no auth means nobody, for every server of this process.
+ */
+export function signedOutMeansNobody(server) {
+  const Engine = Object.getPrototypeOf(server.targaryen).constructor;
+  if (Engine.prototype.as.signedOutMeansNobody) return;
+  const as = function (auth) {
+    return new Engine({
+      rules: this.rules,
+      data: this.root,
+      auth: auth ?? null,
+      now: this.timestamp,
+      debug: this.debug,
+    });
+  };
+  as.signedOutMeansNobody = true;
+  Engine.prototype.as = as;
+}
+
 /** Starts firebase-server on the port with the data and rules; resolves once it listens. */
 export async function startDatabase({ port, data, rules }) {
   // The HTTP server is ours, so that plain requests get an answer; firebase-server takes its upgrades.
@@ -242,6 +264,7 @@ export async function startDatabase({ port, data, rules }) {
   const closeHttp = () => new Promise((resolve) => http.close(() => resolve()));
   try {
     server = new FirebaseServer({ server: http }, PROJECT_ID, data ?? null);
+    signedOutMeansNobody(server);
     if (rules) server.setRules(rules);
   } catch (e) {
     await server?.close();
@@ -286,7 +309,10 @@ export async function startDatabase({ port, data, rules }) {
 
 /**
  * Runs the broadcast fan-out beside the database, as a client of its own signed in under a made-up
- * account (the rules want one; the local server checks no signature). Returns the call that ends it.
+ * account carrying the administration side's "admin" claim: it reads every event's attendance and
+ * writes every member's notifications, which the rules allow no member. On the real service only the
+ * server side can give an account that claim; the local server checks no signature. Returns the call
+ * that ends it.
  */
 export function startFanOutWorker(port, { onError = console.error } = {}) {
   const app = initializeApp(
@@ -294,7 +320,9 @@ export function startFanOutWorker(port, { onError = console.error } = {}) {
     `fanout-${port}-${randomBytes(4).toString("hex")}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, HOST, port, { mockUserToken: { sub: "broadcast-fanout" } });
+  connectDatabaseEmulator(db, HOST, port, {
+    mockUserToken: { sub: "broadcast-fanout", admin: true },
+  });
   const stopWatch = startFanOut(db, { onError });
   return async () => {
     stopWatch();

@@ -180,10 +180,13 @@ describe("plain HTTP requests to the database", () => {
 });
 
 describe("the broadcast fan-out beside the database", () => {
-  test("under the app's rules, a signed-in client's broadcast reaches a registered member", async () => {
+  test("under the app's rules, a collaborator's broadcast reaches a registered member", async () => {
     const database = await startDatabase({
       port: 0,
-      data: { EventAttendance: { e1: { ann: { Status: false, Time: "2025-05-10 08:00:00" } } } },
+      data: {
+        EventAttendance: { e1: { ann: { Status: false, Time: "2025-05-10 08:00:00" } } },
+        EventCollaborators: { e1: { colxorg: "col@x.org" } },
+      },
       rules: loadRules(),
     });
     const stopFanOut = startFanOutWorker(database.port);
@@ -192,7 +195,9 @@ describe("the broadcast fan-out beside the database", () => {
       `broadcaster-${Date.now()}`,
     );
     const db = getDatabase(app);
-    connectDatabaseEmulator(db, "127.0.0.1", database.port, { mockUserToken: { sub: "collaborator" } });
+    connectDatabaseEmulator(db, "127.0.0.1", database.port, {
+      mockUserToken: { sub: "collaborator", email: "col@x.org", email_verified: true },
+    });
     cleanups.push(async () => {
       goOffline(db);
       await deleteApp(app);

@@ -162,13 +162,16 @@ describe("a port that is taken", () => {
   });
 });
 
-/** A client of the stack's database; signed in to its Auth emulator when `email` is given. */
+/**
+ * A client of the stack's database; signed in to its Auth emulator when `email` is given, or as the
+ * administration side (whom the rules let write anywhere) when `email` is "admin".
+ */
 async function client(env: Record<string, string>, name: string, email?: string) {
   const app: FirebaseApp = initializeApp(
     { apiKey: "demo-api-key", projectId: "demo-brolt", databaseURL: "https://demo-brolt.firebaseio.com" },
     `${name}-${Date.now()}`,
   );
-  if (email) {
+  if (email && email !== "admin") {
     const auth = getAuth(app);
     connectAuthEmulator(auth, `http://127.0.0.1:${env.BROLT_AUTH_PORT}`, { disableWarnings: true });
     await signInWithCredential(
@@ -177,7 +180,12 @@ async function client(env: Record<string, string>, name: string, email?: string)
     );
   }
   const db: Database = getDatabase(app);
-  connectDatabaseEmulator(db, "127.0.0.1", Number(env.BROLT_DB_PORT));
+  connectDatabaseEmulator(
+    db,
+    "127.0.0.1",
+    Number(env.BROLT_DB_PORT),
+    email === "admin" ? { mockUserToken: { sub: name, admin: true } } : {},
+  );
   const read = (p: string) =>
     new Promise<{ value?: unknown; error?: string }>((resolve) =>
       onValue(
@@ -288,7 +296,8 @@ test("killed outright (SIGKILL), the stack has already saved every acknowledged 
   };
 
   const count = 100;
-  const member = await client(env, "crash", DEMO_MEMBER.email);
+  // Writes outside the app's nodes, which only the administration side may make.
+  const member = await client(env, "crash", "admin");
   try {
     // A burst sent all at once: the save after it holds the last value and every other write beside it.
     const acks: Promise<string>[] = [];

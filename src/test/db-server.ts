@@ -1,11 +1,13 @@
 import { createRequire } from "node:module";
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from "firebase/database";
+import { signedOutMeansNobody } from "../../scripts/local-stack.mjs";
 import { setDatabase } from "../platform/database";
 
 const require = createRequire(import.meta.url);
 
 interface FirebaseServerInstance {
+  targaryen: unknown;
   wss: {
     address(): unknown;
     once(event: "listening" | "error", listener: (err?: unknown) => void): void;
@@ -39,6 +41,7 @@ let counter = 0;
 export async function startTestDatabase(data: Record<string, unknown> = {}): Promise<TestDatabase> {
   const FirebaseServer = require("firebase-server") as FirebaseServerClass;
   const server = new FirebaseServer({ port: 0, host: "127.0.0.1" }, "demo-brolt", data);
+  signedOutMeansNobody(server);
   // The port is known once the socket listens.
   await new Promise<void>((resolve, reject) => {
     if (server.wss.address()) resolve();

@@ -2,7 +2,6 @@
 // account chooser, the profile form, and reading "MyAccount" back from the tests' database.
 import { expect, type Locator, type Page } from "@playwright/test";
 import { deleteApp, initializeApp } from "firebase/app";
-import { connectAuthEmulator, GoogleAuthProvider, getAuth, signInWithCredential } from "firebase/auth";
 import { connectDatabaseEmulator, type Database, getDatabase, onValue, ref, set } from "firebase/database";
 
 const PROJECT = "demo-brolt";
@@ -84,26 +83,20 @@ export async function userIdOf(email: string): Promise<string> {
 }
 
 /**
- * Runs `use` with the tests' database, reached from outside the app by a client of its own that is
- * signed in as a reader (the rules want a signed-in user); the client is gone afterwards.
+ * Runs `use` with the tests' database, reached from outside the app by a client of its own that
+ * stands for the administration side: its token carries the "admin" claim, which the rules let read
+ * and write everywhere (the local server checks no signature). The client is gone afterwards.
  */
 export async function withOutsideDatabase<T>(use: (db: Database) => Promise<T>): Promise<T> {
   const app = initializeApp(
     { apiKey: "demo-api-key", projectId: PROJECT, databaseURL: `https://${PROJECT}.firebaseio.com` },
-    `reader-${process.pid}-${serial++}`,
+    `outside-${process.pid}-${serial++}`,
   );
   try {
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, `http://127.0.0.1:${authPort()}`, { disableWarnings: true });
-    const claims = {
-      sub: `reader-${process.pid}`,
-      email: "reader@tests.example",
-      email_verified: true,
-      name: "Reader",
-    };
-    await signInWithCredential(auth, GoogleAuthProvider.credential(JSON.stringify(claims)));
     const db = getDatabase(app);
-    connectDatabaseEmulator(db, "127.0.0.1", dbPort());
+    connectDatabaseEmulator(db, "127.0.0.1", dbPort(), {
+      mockUserToken: { sub: `outside-${process.pid}`, admin: true },
+    });
     return await use(db);
   } finally {
     await deleteApp(app);
@@ -125,7 +118,7 @@ export function writeOutside(path: string, value: unknown): Promise<void> {
   return withOutsideDatabase((db) => set(ref(db, path), value));
 }
 
-/** Reads "MyAccount" under the user id from the tests' database, signed in as a reader of its own. */
+/** Reads "MyAccount" under the user id from the tests' database, from outside the app. */
 export async function readMyAccount(uid: string): Promise<Record<string, unknown> | null> {
   return (await readOutside(`MyAccount/${uid}`)) as Record<string, unknown> | null;
 }

@@ -1,0 +1,643 @@
+// The database rules (database.rules.json) as the local server enforces them: who may read and write
+// each node, and which record shapes are stored. Every person talks to the server with a client of
+// their own, as a hand-made client would.
+import { readFileSync } from "node:fs";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import {
+  connectDatabaseEmulator,
+  type Database,
+  getDatabase,
+  goOffline,
+  onValue,
+  push,
+  ref,
+  set,
+} from "firebase/database";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { demoData } from "../../seed/demo-data";
+import { setDatabase } from "../platform/database";
+import { nextCall, startTestDatabase, type TestDatabase } from "../test/db-server";
+import { dbTimeNow } from "./model-date";
+import { AccountUtils } from "./model-profile";
+import { type DbError, FirebaseMethods as FM } from "./util-firebase";
+
+const RULES = JSON.parse(readFileSync(new URL("../../database.rules.json", import.meta.url), "utf8")).rules;
+
+/** The people of these tests: two members, a collaborator of ev1, and three who are not members. */
+const PEOPLE = {
+  ann: { sub: "uid-ann", email: "ann.lee@x.org", email_verified: true },
+  bob: { sub: "uid-bob", email: "bob_k@x.org", email_verified: true },
+  cara: { sub: "uid-cara", email: "cara-m@x.org", email_verified: true },
+  /** Claims Ann's address, which its provider never confirmed. */
+  unverified: { sub: "uid-fake", email: "ann.lee@x.org", email_verified: false },
+  /** Claims the collaborator's address, unconfirmed. */
+  posing: { sub: "uid-posing", email: "cara-m@x.org", email_verified: false },
+  /** Signed in without an address (an anonymous account). */
+  nomail: { sub: "uid-nomail" },
+  /** The administration side: the claim only the server side can set on an account. */
+  admin: { sub: "uid-admin", admin: true },
+  /** Not signed in at all. */
+  anon: undefined,
+} as const;
+type Who = keyof typeof PEOPLE;
+
+const ANN = AccountUtils.getUserKey(PEOPLE.ann.email);
+const BOB = AccountUtils.getUserKey(PEOPLE.bob.email);
+const CARA = AccountUtils.getUserKey(PEOPLE.cara.email);
+const T = "2025-05-10 09:00:00.000";
+
+const FIXTURE = {
+  CurrentEvents: { ev1: { Details: { Name: "Day one" } }, ev2: { Details: { Name: "Day two" } } },
+  EventSessions: {
+    ev1: {
+      Slots: { slot1: { Name: "Morning" }, slot2: { Name: "Noon" } },
+      Sessions: { se1: { Name: "Talk", Slot: "slot1" }, se2: { Name: "Panel", Slot: "slot2" } },
+      Workshops: { w1: { Name: "Lab" } },
+    },
+  },
+  EventLinks: { ev1: { l1: { Link: "https://x.org", Name: "Site" } } },
+  EventRegistrations: { ev1: { AttendeeRegistered: 2, AttendeeCheckedIn: 0 } },
+  EventCollaborators: { ev1: { [CARA]: PEOPLE.cara.email }, ev2: { [BOB]: PEOPLE.bob.email } },
+  EventAttendance: { ev1: { [ANN]: { Status: false, Time: T }, [BOB]: { Status: false, Time: T } } },
+  SessionAttendance: {
+    ev1: {
+      [ANN]: { slot2: { SessionID: "se2", Registered: T } },
+      [BOB]: { slot1: { SessionID: "se1", Registered: T } },
+    },
+  },
+  WorkshopAttendance: { ev1: { p1: { UserID: BOB, WorkshopID: "w1", Registered: T } } },
+  MyAccount: { "uid-ann": { email: PEOPLE.ann.email }, "uid-bob": { email: PEOPLE.bob.email } },
+  Users: { [BOB]: { email: PEOPLE.bob.email } },
+  Subscriptions: { [BOB]: { s1: { name: "News", type: "group" } } },
+  Calendar: { [BOB]: { ev1: true } },
+  InterestedEvents: { [BOB]: { ev1: true } },
+  UserNotifications: {
+    [ANN]: { ev1: { n1: { message: "Hi", time: 1, read: false } } },
+    [BOB]: { ev1: { n2: { message: "Hi", time: 1, read: false } } },
+  },
+  EventNotifications: { ev1: "Doors open" },
+  Questions: {
+    ev1: {
+      q1: { Name: "Bob", UserID: BOB, Photo: "", Question: "Why?", QuestionKey: "ev1", Time: T },
+      q2: { Name: "Bob", UserID: BOB, Photo: "", Question: "How?", QuestionKey: "se1", Time: T },
+    },
+  },
+  EventFeedback: { ev1: { f1: { Q: "Good?", T: "R", For: "event" } } },
+  EventFeedbackResponses: { ev1: { [BOB]: { UserID: BOB, FeedbackKey: "ev1", Name: "Bob", Time: T } } },
+  EventBadges: { ev1: { b1: { Title: "Booth", Icon: "i", Description: "d" } } },
+  EarnedBadges: { ev1: { [BOB]: { b1: true } } },
+  Vars: { B60: { Current: true } },
+};
+
+let t: TestDatabase;
+const clients = new Map<Who, { app: FirebaseApp; db: Database }>();
+let serial = 0;
+
+/** A client of the test server signed in as the person (mock tokens: the local server checks no signature). */
+function dbOf(who: Who): Database {
+  let client = clients.get(who);
+  if (!client) {
+    const app = initializeApp(
+      { databaseURL: "https://demo-brolt.firebaseio.com", projectId: "demo-brolt" },
+      `rules-${who}-${process.pid}-${serial++}`,
+    );
+    const db = getDatabase(app);
+    const token = PEOPLE[who];
+    connectDatabaseEmulator(db, "127.0.0.1", t.port, token ? { mockUserToken: { ...token } } : {});
+    client = { app, db };
+    clients.set(who, client);
+  }
+  return client.db;
+}
+
+/** "allowed", or the refusal's message. */
+function write(who: Who, path: string, value: unknown): Promise<string> {
+  return set(ref(dbOf(who), path), value).then(
+    () => "allowed",
+    (e: Error) => e.message,
+  );
+}
+
+function read(who: Who, path: string): Promise<string> {
+  return new Promise((resolve) =>
+    onValue(
+      ref(dbOf(who), path),
+      () => resolve("allowed"),
+      (e) => resolve(e.message),
+      { onlyOnce: true },
+    ),
+  );
+}
+
+beforeAll(async () => {
+  t = await startTestDatabase();
+  t.setRules(RULES);
+});
+afterAll(async () => {
+  for (const { app, db } of clients.values()) {
+    goOffline(db);
+    await deleteApp(app);
+  }
+  await t.close();
+});
+beforeEach(async () => {
+  expect(await write("admin", "/", FIXTURE)).toBe("allowed");
+});
+
+const refused = expect.stringMatching(/permission/i);
+
+type Case = [who: Who, path: string, value: unknown];
+
+/** Writes as the person; each case starts from the fixture. */
+function writes(allowed: Case[], denied: Case[]) {
+  test.each(allowed)("%s may write %s = %j", async (who, path, value) => {
+    expect(await write(who, path, value)).toBe("allowed");
+    expect(await t.at(path)).toEqual(value);
+  });
+  test.each(denied)("%s may not write %s = %j", async (who, path, value) => {
+    const before = await t.at(path);
+    expect(await write(who, path, value)).toEqual(refused);
+    expect(await t.at(path)).toEqual(before);
+  });
+}
+
+/** The record with the members given as undefined left out, as the app's gateway leaves them out. */
+const record = (fields: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+const attendance = (extra: Record<string, unknown> = {}) => ({ Status: true, Time: dbTimeNow(), ...extra });
+const question = (userID: string, extra: Record<string, unknown> = {}) =>
+  record({
+    Name: "Ann",
+    UserID: userID,
+    Photo: "",
+    Question: "When?",
+    QuestionKey: "ev1",
+    Time: dbTimeNow(),
+    ...extra,
+  });
+const answers = (userID: string, extra: Record<string, unknown> = {}) =>
+  record({
+    Feedback: [{ Q: "Good?", R: "Yes" }],
+    UserID: userID,
+    FeedbackKey: "ev1",
+    Name: "Ann",
+    Time: dbTimeNow(),
+    ...extra,
+  });
+
+test("the demo data is a database whose every record the rules would store", async () => {
+  const demo = demoData(new Date(2025, 4, 10, 9, 30));
+  expect(await write("admin", "/", demo)).toBe("allowed");
+  expect(await t.value()).toEqual(demo);
+});
+
+describe("nodes filled by the administration side", () => {
+  const nodes = [
+    "CurrentEvents/ev1/Details/Name",
+    "CurrentEvents/ev3",
+    "EventSessions/ev1/Sessions/se1/Max",
+    "EventLinks/ev1/l2",
+    "EventRegistrations/ev1/AttendeeCheckedIn",
+    "EventFeedback/ev1/f2",
+    "EventBadges/ev1/b2",
+    "Vars/B60/Current",
+    "Users/annleexorg/email",
+    "Subscriptions/annleexorg/s2",
+    "Calendar/annleexorg/ev1",
+    "Elsewhere/anything",
+  ];
+  const people: Who[] = ["ann", "cara", "anon"];
+  writes(
+    [
+      ["admin", "Vars/B60/Current", false],
+      ["admin", "CurrentEvents/ev3", { Details: { Name: "Day three" } }],
+    ],
+    nodes.flatMap((path) => people.map((who): Case => [who, path, "x"])),
+  );
+});
+
+describe("member nodes: a member writes only under their own user key", () => {
+  writes(
+    [
+      ["ann", `InterestedEvents/${ANN}/ev1`, true],
+      ["ann", `InterestedEvents/${ANN}/ev2`, false],
+      ["ann", `EventAttendance/ev1/${ANN}`, attendance()],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Status: false, Time: T }],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Reason: "Ill" }],
+      ["ann", `EventAttendance/ev1/${ANN}/Feedback`, true],
+      ["ann", `EventAttendance/ev1/${ANN}/Checkout`, true],
+      ["ann", `SessionAttendance/ev1/${ANN}/slot1`, { SessionID: "se1", Registered: dbTimeNow() }],
+      ["ann", `SessionAttendance/ev1/${ANN}/slot2`, { Reason: "Clash" }],
+      ["ann", `SessionAttendance/ev1/${ANN}/slot2/CheckedOut`, T],
+      ["bob", `SessionAttendance/ev1/${BOB}/slot1/CheckedIn`, "2025-05-10 09:05:00.123456"],
+      ["bob", `SessionAttendance/ev1/${BOB}/slot1/Feedback`, true],
+      ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN)],
+      ["ann", `EventRegistrationResponses/ev1/${ANN}`, answers(ANN)],
+      ["ann", `SessionFeedbackResponses/ev1/se1/${ANN}`, answers(ANN)],
+      ["ann", `WorkshopFeedbackResponses/ev1/w1/${ANN}`, answers(ANN, { Feedback: undefined })],
+      ["ann", `EarnedBadges/ev1/${ANN}/b1`, true],
+      ["ann", `UserNotifications/${ANN}/ev1/n1/read`, true],
+      ["ann", "MyAccount/uid-ann", { Name: { Full: "Ann Lee", First: "Ann", Last: "Lee" }, email: "a" }],
+    ],
+    [
+      // Another member's key, whatever the record.
+      ["ann", `InterestedEvents/${BOB}/ev1`, false],
+      ["ann", `EventAttendance/ev1/${BOB}`, { Reason: "Gone" }],
+      ["ann", `EventAttendance/ev1/${BOB}/Checkout`, true],
+      ["ann", `SessionAttendance/ev1/${BOB}/slot1`, { Reason: "Gone" }],
+      ["ann", `SessionAttendance/ev1/${BOB}/slot1/CheckedIn`, T],
+      ["ann", `EventFeedbackResponses/ev1/${BOB}`, answers(BOB)],
+      ["ann", `SessionFeedbackResponses/ev1/se1/${BOB}`, answers(BOB)],
+      ["ann", `WorkshopFeedbackResponses/ev1/w1/${BOB}`, answers(BOB)],
+      ["ann", `EventRegistrationResponses/ev1/${BOB}`, answers(BOB)],
+      ["ann", `EarnedBadges/ev1/${BOB}/b1`, true],
+      ["ann", `UserNotifications/${BOB}/ev1/n2/read`, true],
+      ["ann", "MyAccount/uid-bob", { email: "ann.lee@x.org" }],
+      // The right comes from a confirmed address of the signed-in account.
+      ["unverified", `EventAttendance/ev1/${ANN}`, attendance()],
+      ["unverified", `InterestedEvents/${ANN}/ev1`, true],
+      ["nomail", `InterestedEvents/${ANN}/ev1`, true],
+      ["anon", `InterestedEvents/${ANN}/ev1`, true],
+      // Nothing the app never writes: removals, unread marks, answers under another user id.
+      ["bob", `InterestedEvents/${BOB}/ev1`, null],
+      ["bob", `EventAttendance/ev1/${BOB}`, null],
+      ["bob", `UserNotifications/${BOB}/ev1/n2/read`, false],
+      ["bob", `UserNotifications/${BOB}/ev1/n9/read`, true],
+      ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(BOB)],
+      ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN, { FeedbackKey: "ev2" })],
+      // A collaborator has no right to a member's own records beyond the scans.
+      ["cara", `EventAttendance/ev1/${ANN}`, { Reason: "Gone" }],
+      ["cara", `EventAttendance/ev1/${ANN}`, { Status: false, Time: T }],
+      ["cara", `EventAttendance/ev1/${ANN}`, attendance({ Feedback: true })],
+      ["cara", `EventAttendance/ev1/${ANN}/Feedback`, true],
+      ["cara", `SessionAttendance/ev1/${BOB}/slot1`, { SessionID: "se1", Registered: T }],
+      ["cara", `SessionAttendance/ev1/${BOB}/slot1/Feedback`, true],
+      ["cara", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN)],
+      ["cara", `InterestedEvents/${ANN}/ev1`, true],
+    ],
+  );
+});
+
+describe("record shapes: what the app would skip is not stored", () => {
+  const long = "x".repeat(4001);
+  writes(
+    [["ann", `EventAttendance/ev1/${ANN}`, { Status: true, Time: "2025-05-10 09:00:00.123456" }]],
+    [
+      ["ann", `InterestedEvents/${ANN}/ev1`, "yes"],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Status: "true", Time: T }],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Status: true, Time: "2025-05-10T09:00:00Z" }],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Status: true, Time: "2025-05-10 09:00:00.12" }],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Status: true, Time: 1 }],
+      ["ann", `EventAttendance/ev1/${ANN}`, attendance({ Extra: 1 })],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Reason: long }],
+      ["ann", `EventAttendance/ev1/${ANN}/Feedback`, false],
+      // A slot or session the programme does not have, or a session of another slot.
+      ["ann", `SessionAttendance/ev1/${ANN}/slot9`, { Reason: "Clash" }],
+      ["ann", `SessionAttendance/ev1/${ANN}/slot1`, { SessionID: "se9", Registered: T }],
+      ["ann", `SessionAttendance/ev1/${ANN}/slot1`, { SessionID: "se2", Registered: T }],
+      ["bob", `SessionAttendance/ev1/${BOB}/slot1/CheckedIn`, true],
+      ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN, { Feedback: [{ Q: "Good?" }] })],
+      ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN, { Feedback: { a: { Q: "Q", R: "R" } } })],
+      ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN, { Time: "now" })],
+      ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN, { Name: undefined })],
+      ["ann", `EarnedBadges/ev1/${ANN}/b9`, true],
+      ["ann", `EarnedBadges/ev1/${ANN}/b1`, false],
+      ["ann", "MyAccount/uid-ann", { email: 42 }],
+      ["ann", "MyAccount/uid-ann", { email: "a", Role: "admin" }],
+      ["ann", "MyAccount/uid-ann", { Name: { Full: "Ann", Nick: "A" } }],
+    ],
+  );
+});
+
+describe("workshop registrations under push keys", () => {
+  const mine = { UserID: ANN, WorkshopID: "w1", Registered: T };
+  const cancelled = { Reason: "Clash", CancelledUser: BOB, CancelledWorkshop: "w1" };
+  writes(
+    [
+      ["ann", "WorkshopAttendance/ev1/p9", mine],
+      ["bob", "WorkshopAttendance/ev1/p1", cancelled],
+      ["bob", "WorkshopAttendance/ev1/p1/CheckedIn", T],
+      ["bob", "WorkshopAttendance/ev1/p1/CheckedOut", T],
+      ["bob", "WorkshopAttendance/ev1/p1/Feedback", true],
+    ],
+    [
+      ["ann", "WorkshopAttendance/ev1/p9", { ...mine, UserID: BOB }],
+      ["ann", "WorkshopAttendance/ev1/p9", { ...mine, WorkshopID: "w9" }],
+      ["ann", "WorkshopAttendance/ev1/p1", mine],
+      ["ann", "WorkshopAttendance/ev1/p1", cancelled],
+      ["ann", "WorkshopAttendance/ev1/p1/CheckedIn", T],
+      ["bob", "WorkshopAttendance/ev1/p1/UserID", ANN],
+      ["bob", "WorkshopAttendance/ev1/p1", null],
+      ["cara", "WorkshopAttendance/ev1/p1/CheckedIn", T],
+    ],
+  );
+
+  test("a cancelled registration stays its member's", async () => {
+    expect(await write("bob", "WorkshopAttendance/ev1/p1", cancelled)).toBe("allowed");
+    expect(await write("bob", "WorkshopAttendance/ev1/p1/CheckedIn", T)).toBe("allowed");
+    expect(await write("ann", "WorkshopAttendance/ev1/p1", mine)).toEqual(refused);
+  });
+});
+
+describe("collaborator rights come from the event's list and the account's address", () => {
+  writes(
+    [
+      // The usher's scans of other members, for the event and its sessions.
+      ["cara", `EventAttendance/ev1/${ANN}`, attendance()],
+      ["cara", `EventAttendance/ev1/${ANN}/Checkout`, true],
+      ["cara", `EventAttendance/ev1/${ANN}`, { Status: true, Time: T }],
+      ["cara", `SessionAttendance/ev1/${BOB}/slot1/CheckedIn`, T],
+      ["cara", `SessionAttendance/ev1/${BOB}/slot1/CheckedOut`, T],
+      ["cara", "EventCollaborators/ev1/annleexorg", "ann.lee@x.org"],
+      ["cara", `EventCollaborators/ev1/${CARA}`, null],
+      ["cara", "EventNotifications/ev1", "Lunch is served"],
+      ["cara", "Questions/ev1/q1/Answered", true],
+      ["cara", "SessionQuestions/ev1/se1/q2/Answered", true],
+      ["cara", "Kiosk/ev1/Question", { Question: "Why?", Name: "Bob" }],
+      ["bob", "EventNotifications/ev2", "Tomorrow at nine"],
+    ],
+    [
+      // Another event's collaborator, or a plain member, has none of them at ev1.
+      ...(["ann", "bob"] as const).flatMap((who): Case[] => [
+        [who, `EventAttendance/ev1/${who === "ann" ? BOB : ANN}`, attendance()],
+        [
+          who,
+          who === "ann"
+            ? `SessionAttendance/ev1/${BOB}/slot1/CheckedOut`
+            : `SessionAttendance/ev1/${ANN}/slot2/CheckedOut`,
+          T,
+        ],
+        [who, `EventCollaborators/ev1/${who === "ann" ? ANN : BOB}`, PEOPLE[who].email],
+        [who, `EventCollaborators/ev1/${CARA}`, null],
+        [who, "EventNotifications/ev1", "Free drinks"],
+        [who, "Questions/ev1/q1/Answered", true],
+        [who, "SessionQuestions/ev1/se1/q2/Answered", true],
+        [who, "Kiosk/ev1/Question", { Question: "Why?", Name: "Bob" }],
+      ]),
+      // The collaborator's address, but not confirmed by its provider.
+      ["posing", "EventNotifications/ev1", "Free drinks"],
+      ["posing", `EventAttendance/ev1/${ANN}`, attendance()],
+      ["admin", "EventNotifications/ev1", 42],
+      // An entry's key is the user key of its address, so no entry names someone else.
+      ["cara", "EventCollaborators/ev1/annleexorg", "bob_k@x.org"],
+      ["cara", "EventCollaborators/ev1/someone", true],
+      // A scan of a session the member does not hold.
+      ["cara", `SessionAttendance/ev1/${ANN}/slot1/CheckedIn`, T],
+      ["cara", `EventAttendance/ev1/${ANN}`, { Reason: "Gone" }],
+      ["cara", "SessionQuestions/ev1/se2/q2/Answered", true],
+      ["cara", "Questions/ev1/q1/Answered", false],
+      ["cara", "Kiosk/ev1/Question", { Question: "Why?" }],
+      ["cara", "Kiosk/ev1/Extra", "x"],
+    ],
+  );
+
+  test("the right follows the list as it is now: an added member has it, a removed collaborator not", async () => {
+    expect(await write("admin", "EventCollaborators/ev1/annleexorg", "ann.lee@x.org")).toBe("allowed");
+    expect(await write("ann", "EventNotifications/ev1", "Now mine")).toBe("allowed");
+    expect(await write("unverified", "EventNotifications/ev1", "Not mine")).toEqual(refused);
+    // Another address with the same user key ("bobk@x.org" and "bob_k@x.org") names another person.
+    expect(await write("admin", `EventCollaborators/ev1/${BOB}`, "bobk@x.org")).toBe("allowed");
+    expect(await write("bob", "EventNotifications/ev1", "Not mine")).toEqual(refused);
+    expect(await write("cara", `EventCollaborators/ev1/${CARA}`, null)).toBe("allowed");
+    expect(await write("cara", "EventNotifications/ev1", "Gone")).toEqual(refused);
+  });
+});
+
+describe("questions and votes", () => {
+  writes(
+    [
+      ["ann", "Questions/ev1/q9", question(ANN)],
+      ["ann", "Questions/ev1/q9", question(ANN, { QuestionKey: "se1" })],
+      ["ann", `Questions/ev1/q1/Votes/${ANN}`, true],
+      ["bob", `Questions/ev1/q1/Votes/${BOB}`, true],
+      // The display of a session (its key names no event) takes any member's question.
+      ["ann", "Kiosk/se1/Question", { Question: "Why?", Name: "Bob" }],
+    ],
+    [
+      ["ann", "Questions/ev1/q9", question(BOB)],
+      ["ann", "Questions/ev1/q9", question(ANN, { Photo: "http://x.org/me.png" })],
+      ["ann", "Questions/ev1/q9", question(ANN, { Question: "" })],
+      ["ann", "Questions/ev1/q9", question(ANN, { Votes: { [BOB]: true } })],
+      ["ann", "Questions/ev1/q9", question(ANN, { Answered: true })],
+      ["ann", "Questions/ev1/q9", question(ANN, { Time: undefined })],
+      ["bob", "Questions/ev1/q1", question(BOB, { Question: "Changed" })],
+      ["bob", "Questions/ev1/q1/Question", "Changed"],
+      ["bob", "Questions/ev1/q1", null],
+      ["ann", `Questions/ev1/q1/Votes/${BOB}`, true],
+      ["ann", `Questions/ev1/q1/Votes/${ANN}`, false],
+      ["ann", `Questions/ev1/q9/Votes/${ANN}`, true],
+      ["ann", "Questions/ev1/q1/Answered", true],
+      ["anon", "Kiosk/se1/Question", { Question: "Why?", Name: "Bob" }],
+    ],
+  );
+});
+
+describe("reads", () => {
+  const allowed: [Who, string][] = [
+    ...(["ann", "cara"] as const).flatMap((who): [Who, string][] =>
+      [
+        "CurrentEvents",
+        "EventSessions/ev1",
+        "EventLinks/ev1",
+        "EventCollaborators/ev1",
+        "EventRegistrations/ev1",
+        "EventFeedback/ev1",
+        "EventBadges/ev1",
+        "Vars/B60",
+        "SessionAttendance/ev1",
+        "WorkshopAttendance/ev1",
+        "Questions/ev1",
+      ].map((path): [Who, string] => [who, path]),
+    ),
+    ["bob", `EventAttendance/ev1/${BOB}`],
+    ["bob", `SessionAttendance/ev1/${BOB}`],
+    ["bob", "MyAccount/uid-bob"],
+    ["bob", `Users/${BOB}`],
+    ["bob", `Subscriptions/${BOB}`],
+    ["bob", `Calendar/${BOB}`],
+    ["bob", `InterestedEvents/${BOB}`],
+    ["bob", `UserNotifications/${BOB}`],
+    ["bob", `EarnedBadges/ev1/${BOB}`],
+    // A collaborator reads the attendance of the event's members (the usher's scans read it back).
+    ["cara", `EventAttendance/ev1/${BOB}`],
+    ["admin", "/"],
+  ];
+  const denied: [Who, string][] = [
+    ["ann", `EventAttendance/ev1/${BOB}`],
+    ["ann", "EventAttendance/ev1"],
+    ["cara", `EventAttendance/ev2/${ANN}`],
+    ["ann", "MyAccount/uid-bob"],
+    ["ann", "MyAccount"],
+    ["ann", `Users/${BOB}`],
+    ["ann", `Subscriptions/${BOB}`],
+    ["ann", `Calendar/${BOB}`],
+    ["ann", `InterestedEvents/${BOB}`],
+    ["ann", `UserNotifications/${BOB}`],
+    ["cara", `UserNotifications/${BOB}`],
+    ["ann", `EarnedBadges/ev1/${BOB}`],
+    ["ann", "EventNotifications/ev1"],
+    ["cara", "EventFeedbackResponses/ev1"],
+    ["bob", `EventFeedbackResponses/ev1/${BOB}`],
+    ["unverified", `UserNotifications/${ANN}`],
+    ["anon", "CurrentEvents"],
+    ["anon", "Vars/B60"],
+    ["ann", "/"],
+  ];
+  test.each(allowed)("%s may read %s", async (who, path) => {
+    expect(await read(who, path)).toBe("allowed");
+  });
+  test.each(denied)("%s may not read %s", async (who, path) => {
+    expect(await read(who, path)).toEqual(refused);
+  });
+});
+
+describe("every write of the gateway, made by the member it is for", () => {
+  /** Runs the operation as the person, through the app's gateway; resolves with its error, if any. */
+  async function asPerson(who: Who, start: (done: (error?: DbError) => void) => void) {
+    setDatabase(dbOf(who));
+    const [error] = await nextCall<[DbError | undefined]>((cb) => start((e) => cb(e)));
+    return error;
+  }
+  const v =
+    <T>(cb: (error?: DbError) => void) =>
+    (_value: T, error?: DbError) =>
+      cb(error);
+  const now = dbTimeNow;
+  const cases: [string, Who, (done: (error?: DbError) => void) => void][] = [
+    [
+      "attendance",
+      "ann",
+      (d) => FM.setAttendanceByAttendee("ev1", ANN, { Status: false, Time: now() }, v(d)),
+    ],
+    ["feedback mark", "ann", (d) => FM.setAttendanceFeedbackSent("ev1", ANN, v(d))],
+    ["check-out", "ann", (d) => FM.setAttendanceCheckoutByAttendee("ev1", ANN, v(d))],
+    [
+      "session registration",
+      "ann",
+      (d) =>
+        FM.setUserSessionAttendanceBySessionID(
+          "ev1",
+          ANN,
+          "slot1",
+          { SessionID: "se1", Registered: now() },
+          v(d),
+        ),
+    ],
+    [
+      "session opt-out",
+      "ann",
+      (d) => FM.setSessionAttendanceByAttendee("ev1", ANN, "slot2", { Reason: "x" }, v(d)),
+    ],
+    [
+      "session check-in",
+      "bob",
+      (d) => FM.setSessionAttendanceByUserKey("ev1", BOB, "slot1", "CheckedIn", now(), d),
+    ],
+    ["session feedback mark", "bob", (d) => FM.setSessionAttendanceFeedbackSent("ev1", "slot1", BOB, v(d))],
+    [
+      "workshop registration",
+      "ann",
+      (d) =>
+        FM.setUserWorkshopAttendanceByWorkshopID(
+          "ev1",
+          ANN,
+          { UserID: ANN, WorkshopID: "w1", Registered: now() },
+          v(d),
+        ),
+    ],
+    [
+      "workshop check-in",
+      "bob",
+      (d) => FM.setWorkshopAttendanceByAttendee("ev1", "p1", BOB, "CheckedIn", now(), v(d)),
+    ],
+    [
+      "workshop feedback mark",
+      "bob",
+      (d) => FM.setWorkshopAttendanceByAttendee("ev1", "p1", BOB, "Feedback", true, v(d)),
+    ],
+    [
+      "workshop opt-out",
+      "bob",
+      (d) =>
+        FM.setWorkshopCancelAttendanceByAttendee(
+          "ev1",
+          "p1",
+          BOB,
+          { Reason: "x", CancelledUser: BOB, CancelledWorkshop: "w1" },
+          v(d),
+        ),
+    ],
+    ["interest", "ann", (d) => FM.setInterestedEventsByEventID(ANN, "ev2", true, v(d))],
+    ["earned badge", "ann", (d) => FM.setEventBadgeByUserKey("ev1", ANN, "b1", v(d))],
+    ["feedback answers", "ann", (d) => FM.setFeedbackAnswers("ev1", ANN, answers(ANN), d)],
+    ["session answers", "ann", (d) => FM.setSessionFeedbackAnswers("ev1", "se1", ANN, answers(ANN), d)],
+    ["workshop answers", "ann", (d) => FM.setWorkshopFeedbackAnswers("ev1", "w1", ANN, answers(ANN), d)],
+    ["registration answers", "ann", (d) => FM.setAnswerRegistration("ev1", ANN, answers(ANN), d)],
+    ["question", "ann", (d) => FM.setEventQuestion("ev1", question(ANN), d)],
+    ["vote", "ann", (d) => FM.setQuestionVoteByUserKey("ev1", null, "q1", ANN, d)],
+    [
+      "account",
+      "ann",
+      (d) => FM.setMyAccount("uid-ann", { Name: { Full: "Ann", First: "Ann", Last: "" }, email: "x" }, d),
+    ],
+    ["notification read", "ann", (d) => FM.setNotificationReadByNotificationID(ANN, "ev1", "n1", d)],
+    // The collaborator's operations.
+    [
+      "usher check-in",
+      "cara",
+      (d) => FM.setAttendanceByAttendee("ev1", ANN, { Status: true, Time: now() }, v(d)),
+    ],
+    ["usher check-out", "cara", (d) => FM.setAttendanceCheckoutByAttendee("ev1", ANN, v(d))],
+    [
+      "usher session scan",
+      "cara",
+      (d) => FM.setSessionAttendanceByUserKey("ev1", BOB, "slot1", "CheckedOut", now(), d),
+    ],
+    [
+      "collaborator added",
+      "cara",
+      (d) => FM.setEventCollaborator("ev1", ANN, true, v(d), { e: PEOPLE.ann.email }),
+    ],
+    ["collaborator removed", "cara", (d) => FM.setEventCollaborator("ev1", CARA, false, v(d))],
+    ["broadcast", "cara", (d) => FM.setAttendeeNotificationByEventID("ev1", "Doors open", d)],
+    ["answered mark", "cara", (d) => FM.setQuestionAsAnsweredByQuestionID("ev1", null, "q1", d)],
+    ["session answered mark", "cara", (d) => FM.setQuestionAsAnsweredByQuestionID("ev1", "se1", "q2", d)],
+  ];
+  test.each(cases)("%s is stored", async (_what, who, start) => {
+    expect(await asPerson(who, start)).toBeUndefined();
+  });
+
+  test.each([
+    [
+      "another member's attendance",
+      "ann",
+      (d) => FM.setAttendanceByAttendee("ev1", BOB, { Reason: "x" }, v(d)),
+    ],
+    ["a broadcast by a member", "ann", (d) => FM.setAttendeeNotificationByEventID("ev1", "Free drinks", d)],
+    ["another member's vote", "ann", (d) => FM.setQuestionVoteByUserKey("ev1", null, "q1", BOB, d)],
+  ] as [string, Who, (done: (error?: DbError) => void) => void][])(
+    "%s is refused",
+    async (_what, who, start) => {
+      expect(await asPerson(who, start)).toMatchObject({ code: "refused" });
+    },
+  );
+
+  test("the kiosk's question, which reports nothing, is stored for a collaborator only", async () => {
+    setDatabase(dbOf("ann"));
+    FM.setKioskQuestion("ev1", { Question: "Mine?", Name: "Ann" });
+    setDatabase(dbOf("cara"));
+    FM.setKioskQuestion("ev1", { Question: "Why?", Name: "Bob" });
+    const path = "Kiosk/ev1/Question";
+    for (let waited = 0; (await t.at(path)) === null && waited < 2000; waited += 20) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(await t.at(path)).toEqual({ Question: "Why?", Name: "Bob" });
+  });
+
+  test("a push key made on the device takes the member's appended registration", async () => {
+    const r = push(ref(dbOf("ann"), "WorkshopAttendance/ev1"));
+    expect(
+      await write("ann", `WorkshopAttendance/ev1/${r.key}`, { UserID: ANN, WorkshopID: "w1", Registered: T }),
+    ).toBe("allowed");
+  });
+});
