@@ -138,6 +138,9 @@ test("offline and back: the lists stay, and what arrived meanwhile shows once on
   await signInDemoMember(page);
   await expect(card(list(page, "All events"), LIVE)).toBeVisible();
   await expect(bell(page)).toHaveAttribute("aria-label", "No unread notifications");
+  // Ionic fetches its last pieces once the page is idle; on a phone they are on the device, here
+  // they come from the dev server and must be in before the line goes down.
+  await page.waitForLoadState("networkidle");
 
   await context.setOffline(true);
   await page.waitForTimeout(1500);
