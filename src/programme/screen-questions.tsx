@@ -39,8 +39,8 @@ export interface QuestionOrder<Q extends Counted> {
 /**
  * The list after one value: `questions` in the order first seen (the question map's order), the keys
  * shown so far and the count last seen for each. A card whose count changed leaves and enters at its
- * new place; a new one enters at its place; every other card stays without a step. Only keys and
- * counts decide, never an index on screen.
+ * new place; a new one enters at its place; one no longer among the questions leaves; every other
+ * card stays without a step. Only keys and counts decide, never an index on screen.
  */
 export function orderQuestions<Q extends Counted>(
   questions: Iterable<Q>,
@@ -52,11 +52,12 @@ export function orderQuestions<Q extends Counted>(
   const votes = new Map(sorted.map((q) => [q.key, q.votes]));
   const steps: ListStep[] = [];
   const list = [...shownKeys];
-  // Recounted cards leave first, from the bottom so the indices stay those of the list as it stands.
+  // Recounted cards, and any no longer offered, leave first, from the bottom so the indices stay
+  // those of the list as it stands.
   for (let i = list.length - 1; i >= 0; i--) {
     const key = list[i] as string;
     const now = votes.get(key);
-    if (now !== undefined && now !== lastVotes.get(key)) {
+    if (now === undefined || now !== lastVotes.get(key)) {
       steps.push({ kind: "remove", index: i, key });
       list.splice(i, 1);
     }
@@ -165,6 +166,8 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
   lastVotes: ReadonlyMap<string, number> = new Map();
   readonly listKey: AnimatedListKey;
   readonly listModel: ListModel<Question>;
+  /** Questions this member asked that the server refused: shown by the client, never stored. */
+  private readonly refused = new Set<string>();
   private closed = false;
 
   constructor(
@@ -209,7 +212,8 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
   readonly processQuestions = (questions: ReadonlyMap<string, Question>): void => {
     if (this.closed) return;
     this.setState(() => {
-      const order = orderQuestions(questions.values(), this.shownKeys, this.lastVotes);
+      const offered = [...questions.values()].filter((q) => !this.refused.has(q.key));
+      const order = orderQuestions(offered, this.shownKeys, this.lastVotes);
       const model = this.listModel;
       for (const step of order.steps) {
         if (step.kind === "remove") model.removeAt(step.index);
@@ -245,18 +249,37 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
 
   readonly askQuestion = (): void => {
     ScreenTextInit.doThis(this.context, this.dialogs.askQuestionString, (text) => {
-      if (this.closed) return;
-      this.participation?.askQuestion({
+      const participation = this.participation;
+      if (this.closed || !participation) return;
+      const before = new Set(participation.questionMap.keys());
+      participation.askQuestion({
         question: text,
         sessionID: this.sessionID,
         questionSubmitted: (error) => {
           if (this.closed) return;
-          if (error) this.wentWrong(`Question not stored: ${error.message}`);
-          else this.dialogs.confirmDialog(this.dialogs.questionSubmittedString);
+          if (!error) {
+            this.dialogs.confirmDialog(this.dialogs.questionSubmittedString);
+            return;
+          }
+          this.dropUnstored(participation.questionMap, before, text);
+          this.wentWrong(`Question not stored: ${error.message}`);
         },
       });
     });
   };
+
+  /**
+   * The database client shows a new question to its own listener before the server has it; when
+   * the server refuses it, that question was never stored and leaves the list for good (the
+   * question map keeps every key it has seen).
+   */
+  private dropUnstored(questions: ReadonlyMap<string, Question>, before: ReadonlySet<string>, text: string) {
+    const userKey = this.profile?.login?.userKey;
+    for (const [key, q] of questions) {
+      if (!before.has(key) && q.question === text && q.userID === userKey) this.refused.add(key);
+    }
+    this.processQuestions(questions);
+  }
 
   /** A stored write redraws the page; a refused one says so, and the list shows only what is stored. */
   private afterWrite(what: string): WriteDone {
