@@ -321,9 +321,11 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
     );
   };
 
-  /** A leaving card takes no taps. */
+  /** A leaving card takes no taps and is not announced. */
   readonly _buildRemovedItem = (question: Question, animation: SizeAnimation): ReactNode => (
-    <CardItem animation={animation} question={question} isAdmin={this.showsAdmin} />
+    <div className="brolt-question-leaving" aria-hidden="true" inert>
+      <CardItem animation={animation} question={question} isAdmin={this.showsAdmin} />
+    </div>
   );
 
   dispose(): void {
