@@ -4,7 +4,8 @@
 // the delay from a vote written to its card standing in its new place with the new count, the JS
 // heap before and after the votes, and the question listeners the page leaves once it is closed, as
 // the server sees them (the listen and unlisten requests on the app's database socket).
-// BENCH_QUESTIONS_PROFILE=FILE writes a CPU profile of the page while the votes come in.
+// BENCH_QUESTIONS=N writes N questions instead (to compare); BENCH_QUESTIONS_PROFILE=FILE writes a CPU
+// profile of the page while the votes come in.
 
 import { devices } from "@playwright/test";
 import { deleteApp, initializeApp } from "firebase/app";
@@ -14,7 +15,7 @@ import { HOST, PROJECT_ID } from "./local-stack.mjs";
 
 const LIVE_NAME = "Brolt Community Day";
 const MEMBER = { email: "demo.member@brolt.example", name: "Dana Demo" };
-const QUESTIONS = 1000;
+const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 1000);
 const VOTES_PER_SECOND = 50;
 const SECONDS = 10;
 
@@ -75,7 +76,7 @@ const WATCH = () => {
   // A card in its place: a live entry (not one shrinking away) of that text with at least the count.
   const inPlace = (label, count) => {
     const el = document.querySelector(
-      `.brolt-animated-list > .brolt-size-transition .brolt-question-card[aria-label="${label}"]`,
+      `.brolt-animated-slot > .brolt-size-transition .brolt-question-card[aria-label="${label}"]`,
     );
     const n = Number(el?.querySelector(".brolt-question-count")?.textContent?.slice(2) ?? 0);
     return n >= count;
@@ -86,7 +87,7 @@ const WATCH = () => {
     const found = [];
     for (let i = 0; i < q.plan.length; i++) {
       const v = q.plan[i];
-      if (q.shown.has(i) || q.start + v.at > now + 50) continue;
+      if (!v.watched || q.shown.has(i) || q.start + v.at > now + 50) continue;
       if (inPlace(v.label, v.count)) found.push(i);
     }
     if (found.length) {
@@ -143,10 +144,13 @@ export async function benchQuestions({ browser, url, databasePort, authPort, cpu
     await update(ref(outside.db, `Questions/${live}`), questions);
 
     // The vote plan: who gets each vote and the count it should then show.
+    // Half the votes go to the questions on the first screen, which then move within sight; the
+    // other half anywhere in the list, mostly out of sight.
     const keys = [...counts.keys()];
+    const top = [...keys].sort((a, b) => counts.get(b).count - counts.get(a).count).slice(0, 12);
     const plan = [];
     for (let v = 0; v < VOTES_PER_SECOND * SECONDS; v++) {
-      const key = keys[random(keys.length)];
+      const key = v % 2 ? top[random(top.length)] : keys[random(keys.length)];
       const c = counts.get(key);
       c.count += 1;
       plan.push({
@@ -155,13 +159,21 @@ export async function benchQuestions({ browser, url, databasePort, authPort, cpu
         label: c.text,
         count: c.count,
         voter: `bench${v}`,
+        // Only a card that lands on the first screen can be seen arriving.
+        watched: v % 2 === 1,
       });
     }
 
     const page = await context.newPage();
     // The server's view of the page's listeners: every listen and unlisten sent on its socket.
     const listens = new Map();
-    page.on("websocket", (ws) =>
+    const received = { bytes: 0, frames: 0, counting: false };
+    page.on("websocket", (ws) => {
+      ws.on("framereceived", ({ payload }) => {
+        if (!received.counting) return;
+        received.bytes += typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
+        received.frames++;
+      });
       ws.on("framesent", ({ payload }) => {
         let m;
         try {
@@ -174,8 +186,8 @@ export async function benchQuestions({ browser, url, databasePort, authPort, cpu
         if ((a !== "q" && a !== "n") || typeof path !== "string" || !path.startsWith("/Questions")) return;
         const id = `${path} ${JSON.stringify(m.d.b.q ?? {})}`;
         listens.set(id, (listens.get(id) ?? 0) + (a === "q" ? 1 : -1));
-      }),
-    );
+      });
+    });
     await page.addInitScript(WATCH);
     if (process.env.BENCH_DEBUG) {
       page.on("framenavigated", (f) => console.log("navigated", f.url()));
@@ -204,12 +216,12 @@ export async function benchQuestions({ browser, url, databasePort, authPort, cpu
     const heapOnEventPage = await heap();
     await page.locator(".brolt-admin-sheet").getByRole("button", { name: "Ask", exact: true }).click();
     const cards = page.locator(".brolt-questions .brolt-question-card");
+    // The list is drawn only near the screen: it has loaded once it is as tall as its questions.
     await page.waitForFunction(
-      (n) => document.querySelectorAll(".brolt-questions .brolt-question-card").length >= n,
+      (n) =>
+        (document.querySelector(".brolt-questions .brolt-animated-scroller")?.scrollHeight ?? 0) > n * 50,
       QUESTIONS,
-      {
-        timeout: 60_000,
-      },
+      { timeout: 60_000 },
     );
     await page.waitForTimeout(1500);
     const shownCards = await cards.count();
@@ -220,7 +232,7 @@ export async function benchQuestions({ browser, url, databasePort, authPort, cpu
       (p) => {
         window.__q.plan = p;
       },
-      plan.map(({ at, label, count }) => ({ at, label, count })),
+      plan.map(({ at, label, count, watched }) => ({ at, label, count, watched })),
     );
     const t0 = Date.now() + 300;
     await page.evaluate((start) => {
@@ -228,6 +240,7 @@ export async function benchQuestions({ browser, url, databasePort, authPort, cpu
       window.__q.recording = true;
     }, t0);
     const written = [];
+    received.counting = true;
     await new Promise((resolve) => {
       let next = 0;
       const tick = () => {
@@ -245,6 +258,7 @@ export async function benchQuestions({ browser, url, databasePort, authPort, cpu
     });
     // Let the last votes arrive and their cards settle.
     await page.waitForTimeout(2000);
+    received.counting = false;
     const { frames, shown } = await page.evaluate(() => {
       window.__q.recording = false;
       return { frames: window.__q.frames, shown: [...window.__q.shown] };
@@ -278,6 +292,9 @@ export async function benchQuestions({ browser, url, databasePort, authPort, cpu
       shownVotes: delays.length,
       delayP95: p95(delays),
       delayMedian: median(delays),
+      watchedVotes: plan.filter((v) => v.watched).length,
+      receivedBytes: received.bytes,
+      receivedFrames: received.frames,
       heapOnEventPage,
       heapBefore,
       heapAfter,

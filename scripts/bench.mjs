@@ -400,7 +400,7 @@ async function main() {
 
     console.log(`Signing the demo member in, then the events home ${homeRuns} times (${CPU_SLOWDOWN}x CPU)…`);
     const home = await eventsHome(browser, url, homeRuns);
-    console.log(`The questions page with 1,000 questions and 50 votes a second (${CPU_SLOWDOWN}x CPU)…`);
+    console.log(`The questions page with many questions and 50 votes a second (${CPU_SLOWDOWN}x CPU)…`);
     const questions = await benchQuestions({
       browser,
       url,
@@ -473,7 +473,7 @@ async function main() {
     console.log(
       `\nQuestions page, the running event with ${q.questions} questions, ${q.votes} votes over 10 s from outside (390x844, ${CPU_SLOWDOWN}x CPU)`,
     );
-    line(`cards in the page`, q.cards);
+    line("cards drawn (the rest only take their space)", q.cards);
     line(
       `frame time, p95 (median) of ${q.frames} frames`,
       `${Math.round(q.frameP95)} (${Math.round(q.frameMedian)}) ms`,
@@ -481,10 +481,11 @@ async function main() {
     );
     line("frames over 50 ms", q.longFrames);
     line(
-      `vote written to card in place, p95 (median) of ${q.shownVotes}`,
+      `vote to card in place, p95 (median), ${q.shownVotes} of ${q.watchedVotes}`,
       `${Math.round(q.delayP95)} (${Math.round(q.delayMedian)}) ms`,
       "<= 200 ms",
     );
+    line("database socket, received while voting", `${mb(q.receivedBytes)} in ${q.receivedFrames} frames`);
     line(
       "JS heap: event page / questions open / after votes",
       `${mb(q.heapOnEventPage)} / ${mb(q.heapBefore)} / ${mb(q.heapAfter)}`,

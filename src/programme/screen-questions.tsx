@@ -340,14 +340,12 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
   build(): ReactNode {
     return (
       <InnerPageContent title="Questions" onBack={() => this.context.pop()}>
-        <div className="brolt-questions-body">
-          <AnimatedList
-            listKey={this.listKey}
-            itemAt={this.itemAt}
-            itemBuilder={this._buildItem}
-            label="Questions"
-          />
-        </div>
+        <AnimatedList
+          listKey={this.listKey}
+          itemAt={this.itemAt}
+          itemBuilder={this._buildItem}
+          label="Questions"
+        />
         <div slot="fixed" className="brolt-questions-fab">
           <BroltRaisedButton expanded label="Ask question" onPressed={this.askQuestion} />
         </div>
