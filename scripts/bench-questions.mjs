@@ -4,8 +4,8 @@
 // the delay from a vote written to its card standing in its new place with the new count, the JS
 // heap before and after the votes, and the question listeners the page leaves once it is closed, as
 // the server sees them (the listen and unlisten requests on the app's database socket).
-// BENCH_QUESTIONS=N writes N questions instead (to compare); BENCH_QUESTIONS_PROFILE=FILE writes a CPU
-// profile of the page while the votes come in.
+// BENCH_QUESTIONS=N writes N questions instead (to compare); BENCH_QUESTIONS_PROFILE=FILE writes a
+// performance trace of the page while the votes come in.
 
 import { devices } from "@playwright/test";
 import { deleteApp, initializeApp } from "firebase/app";
@@ -227,6 +227,12 @@ export async function benchQuestions({ browser, url, databasePort, authPort, cpu
     const shownCards = await cards.count();
     const heapBefore = await heap();
 
+    if (process.env.BENCH_QUESTIONS_PROFILE) {
+      await browser.startTracing(page, {
+        path: process.env.BENCH_QUESTIONS_PROFILE,
+        categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute"],
+      });
+    }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
     await page.evaluate(
       (p) => {
@@ -263,10 +269,7 @@ export async function benchQuestions({ browser, url, databasePort, authPort, cpu
       window.__q.recording = false;
       return { frames: window.__q.frames, shown: [...window.__q.shown] };
     });
-    if (process.env.BENCH_QUESTIONS_PROFILE) {
-      const { profile } = await cdp.send("Profiler.stop");
-      fs.writeFileSync(process.env.BENCH_QUESTIONS_PROFILE, JSON.stringify(profile));
-    }
+    if (process.env.BENCH_QUESTIONS_PROFILE) await browser.stopTracing();
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const heapAfter = await heap();
     const delays = shown.filter(([, t]) => t > 0).map(([i, t]) => t - written[i]);

@@ -9,7 +9,7 @@ import { RecordingUiContext } from "../test/recording-ui-context";
 import { ScreenBuild } from "../ui/screen-base";
 import { AnimationController } from "../ui/ui-animation";
 import { _ScreenQuestionsBuild, CardItem, type ListStep, orderQuestions } from "./screen-questions";
-import { AnimatedListKey, AnimatedListState } from "./ui-animatedlist";
+import { AnimatedListKey, AnimatedListState, visibleWindow } from "./ui-animatedlist";
 
 type Value = readonly (readonly [key: string, votes: number])[];
 
@@ -408,5 +408,22 @@ describe("the page", () => {
     await update(ref(t.db, "Questions/e1/qd"), { Name: "Ed", Question: "Late?", QuestionKey: "e1" });
     await new Promise((r) => setTimeout(r, 150));
     expect(heard).not.toHaveBeenCalled();
+  });
+});
+
+describe("the drawn part of a long list", () => {
+  // Ten entries, 72 high until measured; entry 4 is leaving.
+  const entries = Array.from({ length: 10 }, (_, i) => ({ id: i, removed: i === 4 ? true : undefined }));
+  test.each([
+    { what: "at the top", scrollTop: 0, heights: {}, window: { first: 0, last: 3, before: 0, after: 360 } },
+    {
+      what: "scrolled, measured entries, the leaving one unmeasured takes no space",
+      scrollTop: 400,
+      heights: { 0: 100, 1: 100, 2: 100, 3: 100, 5: 100 },
+      window: { first: 3, last: 8, before: 300, after: 72 },
+    },
+  ])("$what", ({ scrollTop, heights, window }) => {
+    const h = heights as Record<number, number>;
+    expect(visibleWindow(entries, (id) => h[id], scrollTop, 200, 50)).toEqual(window);
   });
 });
