@@ -15,6 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { chromium, devices } from "@playwright/test";
+import { benchQuestions } from "./bench-questions.mjs";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.mjs";
 import {
   firebaseConfig,
@@ -399,6 +400,15 @@ async function main() {
 
     console.log(`Signing the demo member in, then the events home ${homeRuns} times (${CPU_SLOWDOWN}x CPU)…`);
     const home = await eventsHome(browser, url, homeRuns);
+    console.log(`The questions page with many questions and 50 votes a second (${CPU_SLOWDOWN}x CPU)…`);
+    const questions = await benchQuestions({
+      browser,
+      url,
+      databasePort: database.port,
+      authPort,
+      cpuSlowdown: CPU_SLOWDOWN,
+      viewport: VIEWPORT,
+    });
     await browser.close();
 
     const reports = [];
@@ -456,6 +466,34 @@ async function main() {
     );
     console.log(
       `    (runs: ${home.map((t) => Math.round(t)).join(", ")} ms, from the start of the navigation)`,
+    );
+
+    const q = questions;
+    const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+    console.log(
+      `\nQuestions page, the running event with ${q.questions} questions, ${q.votes} votes over 10 s from outside (390x844, ${CPU_SLOWDOWN}x CPU)`,
+    );
+    line("cards drawn (the rest only take their space)", q.cards);
+    line(
+      `frame time, p95 (median) of ${q.frames} frames`,
+      `${Math.round(q.frameP95)} (${Math.round(q.frameMedian)}) ms`,
+      "<= 16 ms",
+    );
+    line("frames over 50 ms", q.longFrames);
+    line(
+      `vote to card in place, p95 (median), ${q.shownVotes} of ${q.watchedVotes}`,
+      `${Math.round(q.delayP95)} (${Math.round(q.delayMedian)}) ms`,
+      "<= 200 ms",
+    );
+    line("database socket, received while voting", `${mb(q.receivedBytes)} in ${q.receivedFrames} frames`);
+    line(
+      "JS heap: event page / questions open / after votes",
+      `${mb(q.heapOnEventPage)} / ${mb(q.heapBefore)} / ${mb(q.heapAfter)}`,
+    );
+    line(
+      "questions listeners left after closing the page",
+      `${q.listenersLeft} of ${q.listenersOpened}`,
+      "0",
     );
 
     if (reports.length) {

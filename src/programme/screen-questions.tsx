@@ -1,8 +1,447 @@
-// Stand-in until the page is built: the route "/questions" with its title and a way back.
-import { useUiContext } from "../platform/ui-context";
-import { InnerPage } from "../ui/ui-innerpage";
+// The page of "/questions": the live questions to the speakers of an event, or of one session or
+// workshop of it, sorted by votes. Every member votes and asks; on the event's own list a
+// collaborator also marks questions answered and sends one to the kiosk. The order is worked out
+// from the vote counts of each value by key, so a tap always acts on the card that was tapped.
+import type { ReactNode } from "react";
+import { EventParticipation, type WriteDone } from "../controllers/controller-participation";
+import { ScreenQuestionAruments } from "../controllers/page-names";
+import type { Question } from "../data/model-participation";
+import type { Profile } from "../data/model-profile";
+import type { Subscription } from "../data/util-firebase";
+import { type UiContext, useRouteArguments } from "../platform/ui-context";
+import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
+import { ScreenTextInit } from "../ui/screen-textDialog";
+import { BroltRaisedButton } from "../ui/ui-buttons";
+import { InnerPageContent } from "../ui/ui-innerpage";
+import { AppColors, AppTextStyles, assetUrl } from "../ui/ui-util";
+import { GenericDialogGenerator } from "../ui/util-dialog";
+import "./screen-questions.css";
+import { AnimatedList, AnimatedListKey, type SizeAnimation, SizeTransition } from "./ui-animatedlist";
 
+/** What the ordering reads of a question. */
+export interface Counted {
+  readonly key: string;
+  readonly votes: number;
+}
+
+/** One change of the shown list, applied in order: a card leaves its index, or enters at it. */
+export type ListStep = { readonly kind: "remove" | "insert"; readonly index: number; readonly key: string };
+
+export interface QuestionOrder<Q extends Counted> {
+  /** The questions by vote count, highest first; equal counts in the order first seen. */
+  readonly sorted: readonly Q[];
+  /** The steps that turn the shown keys into the sorted ones, moving only new and recounted cards. */
+  readonly steps: readonly ListStep[];
+  readonly shownKeys: readonly string[];
+  readonly lastVotes: ReadonlyMap<string, number>;
+}
+
+/**
+ * The list after one value: `questions` in the order first seen (the question map's order), the keys
+ * shown so far and the count last seen for each. A card whose count changed leaves and enters at its
+ * new place; a new one enters at its place; one no longer among the questions leaves; every other
+ * card stays without a step. Only keys and counts decide, never an index on screen.
+ */
+export function orderQuestions<Q extends Counted>(
+  questions: Iterable<Q>,
+  shownKeys: readonly string[],
+  lastVotes: ReadonlyMap<string, number>,
+): QuestionOrder<Q> {
+  // Array sort is stable: equal counts keep the order first seen.
+  const sorted = [...questions].sort((a, b) => b.votes - a.votes);
+  const votes = new Map(sorted.map((q) => [q.key, q.votes]));
+  const steps: ListStep[] = [];
+  const list = [...shownKeys];
+  // Recounted cards, and any no longer offered, leave first, from the bottom so the indices stay
+  // those of the list as it stands.
+  for (let i = list.length - 1; i >= 0; i--) {
+    const key = list[i] as string;
+    const now = votes.get(key);
+    if (now === undefined || now !== lastVotes.get(key)) {
+      steps.push({ kind: "remove", index: i, key });
+      list.splice(i, 1);
+    }
+  }
+  // What stays is still in sorted order; the rest enter where the sorted list has them.
+  sorted.forEach((q, i) => {
+    if (list[i] === q.key) return;
+    const at = list.indexOf(q.key, i);
+    if (at >= 0) {
+      steps.push({ kind: "remove", index: at, key: q.key });
+      list.splice(at, 1);
+    }
+    steps.push({ kind: "insert", index: i, key: q.key });
+    list.splice(i, 0, q.key);
+  });
+  const last = new Map(lastVotes);
+  for (const [key, n] of votes) last.set(key, n);
+  return { sorted, steps, shownKeys: list, lastVotes: last };
+}
+
+/** Keeps an animated list and its backing list in step: every change goes to both. */
+export class ListModel<T> {
+  readonly listKey: AnimatedListKey;
+  readonly removedItemBuilder: (item: T, animation: SizeAnimation) => ReactNode;
+  private readonly items: T[];
+
+  constructor({
+    listKey,
+    initialItems,
+    removedItemBuilder,
+  }: {
+    listKey: AnimatedListKey;
+    initialItems?: readonly T[];
+    removedItemBuilder: (item: T, animation: SizeAnimation) => ReactNode;
+  }) {
+    this.listKey = listKey;
+    this.removedItemBuilder = removedItemBuilder;
+    this.items = [...(initialItems ?? [])];
+  }
+
+  insert(index: number, item: T): void {
+    this.items.splice(index, 0, item);
+    this.listKey.currentState.insertItem(index);
+  }
+
+  removeAt(index: number): T | undefined {
+    const [removed] = this.items.splice(index, 1);
+    if (removed !== undefined) {
+      this.listKey.currentState.removeItem(index, (animation) => this.removedItemBuilder(removed, animation));
+    }
+    return removed;
+  }
+
+  /** Puts a newer record of the same card in place, without an animation. */
+  replaceAt(index: number, item: T): void {
+    if (index >= 0 && index < this.items.length) this.items[index] = item;
+  }
+
+  get length(): number {
+    return this.items.length;
+  }
+
+  at(index: number): T | undefined {
+    return this.items[index];
+  }
+
+  indexOf(item: T): number {
+    return this.items.indexOf(item);
+  }
+}
+
+/** The page of "/questions": it reads its argument record from the route; without one it shows nothing. */
 export function ScreenQuestions() {
-  const context = useUiContext();
-  return <InnerPage title="Questions" onBack={() => context.pop()} />;
+  const args = useRouteArguments<unknown>();
+  if (!(args instanceof ScreenQuestionAruments)) return null;
+  return (
+    <ScreenQuestionsState
+      isAdmin={args.isAdmin}
+      eventID={args.eventID}
+      sessionID={args.sessionID}
+      profile={args.profile}
+    />
+  );
+}
+
+export interface ScreenQuestionsProps {
+  readonly isAdmin?: boolean;
+  readonly eventID: string;
+  readonly sessionID: string | undefined;
+  readonly profile: Profile | undefined;
+}
+
+export function ScreenQuestionsState(props: ScreenQuestionsProps) {
+  return useScreenBuild(props, (widget, context) => new _ScreenQuestionsBuild(widget, context)).build();
+}
+
+export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
+  readonly dialogs: GenericDialogGenerator;
+  subscription: Subscription | undefined;
+  readonly eventID: string;
+  readonly sessionID: string | undefined;
+  readonly profile: Profile | undefined;
+  readonly isAdmin: boolean;
+  participation: EventParticipation | undefined;
+  shownKeys: readonly string[] = [];
+  lastVotes: ReadonlyMap<string, number> = new Map();
+  readonly listKey: AnimatedListKey;
+  readonly listModel: ListModel<Question>;
+  /** Questions this member asked that the server refused: shown by the client, never stored. */
+  private readonly refused = new Set<string>();
+  private closed = false;
+
+  constructor(
+    widget: ScreenQuestionsProps,
+    context: UiContext,
+    listKey: AnimatedListKey = new AnimatedListKey(),
+  ) {
+    super(widget, context);
+    // The record is read once: the page stays on the list it opened with.
+    this.eventID = widget.eventID;
+    this.sessionID = widget.sessionID ?? undefined;
+    this.profile = widget.profile;
+    this.isAdmin = widget.isAdmin ?? false;
+    this.dialogs = GenericDialogGenerator.init(context);
+    this.listKey = listKey;
+    this.listModel = new ListModel<Question>({
+      listKey,
+      initialItems: [],
+      removedItemBuilder: this._buildRemovedItem,
+    });
+  }
+
+  /** The moderator's marks and kiosk send belong to the event's own list only. */
+  get showsAdmin(): boolean {
+    return this.isAdmin && this.sessionID === undefined;
+  }
+
+  initState(): void {
+    const participation = new EventParticipation({
+      eventID: this.eventID,
+      sessionID: this.sessionID,
+      profile: this.profile,
+    });
+    this.participation = participation;
+    participation.getQuestions(this.processQuestions, (subscription) => {
+      if (this.closed) subscription.cancel();
+      else this.subscription = subscription;
+    });
+  }
+
+  /** Every value of the live read: the cards move to the order of the counts it brings. */
+  readonly processQuestions = (questions: ReadonlyMap<string, Question>): void => {
+    if (this.closed) return;
+    this.setState(() => {
+      const offered = [...questions.values()].filter((q) => !this.refused.has(q.key));
+      const order = orderQuestions(offered, this.shownKeys, this.lastVotes);
+      const model = this.listModel;
+      for (const step of order.steps) {
+        if (step.kind === "remove") model.removeAt(step.index);
+        else {
+          const q = questions.get(step.key);
+          if (q) model.insert(step.index, q);
+        }
+      }
+      // Cards that stayed show their latest text and mark; an unchanged card keeps its record, so
+      // it is not drawn again.
+      order.sorted.forEach((q, i) => {
+        const shown = model.at(i);
+        if (shown && shown !== q && shown.key === q.key && differs(shown, q)) model.replaceAt(i, q);
+      });
+      this.shownKeys = order.shownKeys;
+      this.lastVotes = order.lastVotes;
+    });
+  };
+
+  readonly vote = (key: string): void => {
+    this.participation?.voteQuestion(key, this.profile?.login?.userKey, this.afterWrite("Vote"));
+  };
+
+  readonly answered = (key: string): void => {
+    if (!this.showsAdmin) return;
+    this.participation?.setQuestionAsAnswered(key, this.afterWrite("Answered mark"));
+  };
+
+  readonly projectQuestion = (key: string): void => {
+    if (!this.showsAdmin) return;
+    this.participation?.setKioskQuestion(key);
+  };
+
+  readonly askQuestion = (): void => {
+    ScreenTextInit.doThis(this.context, this.dialogs.askQuestionString, (text) => {
+      const participation = this.participation;
+      if (this.closed || !participation) return;
+      const before = new Set(participation.questionMap.keys());
+      participation.askQuestion({
+        question: text,
+        sessionID: this.sessionID,
+        questionSubmitted: (error) => {
+          if (this.closed) return;
+          if (!error) {
+            this.dialogs.confirmDialog(this.dialogs.questionSubmittedString);
+            return;
+          }
+          this.dropUnstored(participation.questionMap, before, text);
+          this.wentWrong(`Question not stored: ${error.message}`);
+        },
+      });
+    });
+  };
+
+  /**
+   * The database client shows a new question to its own listener before the server has it; when
+   * the server refuses it, that question was never stored and leaves the list for good (the
+   * question map keeps every key it has seen).
+   */
+  private dropUnstored(questions: ReadonlyMap<string, Question>, before: ReadonlySet<string>, text: string) {
+    const userKey = this.profile?.login?.userKey;
+    for (const [key, q] of questions) {
+      if (!before.has(key) && q.question === text && q.userID === userKey) this.refused.add(key);
+    }
+    this.processQuestions(questions);
+  }
+
+  /** A stored write redraws the page; a refused one says so, and the list shows only what is stored. */
+  private afterWrite(what: string): WriteDone {
+    return (error) => {
+      if (this.closed) return;
+      if (error) this.wentWrong(`${what} not stored: ${error.message}`);
+      else this.setState();
+    };
+  }
+
+  private wentWrong(line: string): void {
+    console.log(line);
+    this.dialogs.confirmDialog(this.dialogs.somethingWentWrongString);
+  }
+
+  /** The question behind a live index of the list. */
+  readonly itemAt = (index: number): Question | undefined => this.listModel.at(index);
+
+  /** A card's actions name its own question, whatever index it stands at when tapped. */
+  readonly _buildItem = (index: number, animation: SizeAnimation): ReactNode => {
+    const question = this.listModel.at(index);
+    if (!question) return null;
+    const key = question.key;
+    const admin = this.showsAdmin;
+    return (
+      <>
+        <CardItem
+          animation={animation}
+          question={question}
+          isAdmin={admin}
+          onTap={() => this.vote(key)}
+          onAnswer={admin ? () => this.answered(key) : undefined}
+          onProject={admin ? () => this.projectQuestion(key) : undefined}
+        />
+        {index === this.listModel.length - 1 && (
+          <div className="brolt-questions-end" style={{ height: 80 }} />
+        )}
+      </>
+    );
+  };
+
+  /** A leaving card takes no taps and is not announced. */
+  readonly _buildRemovedItem = (question: Question, animation: SizeAnimation): ReactNode => (
+    <div className="brolt-question-leaving" aria-hidden="true" inert>
+      <CardItem animation={animation} question={question} isAdmin={this.showsAdmin} />
+    </div>
+  );
+
+  dispose(): void {
+    this.closed = true;
+    const subscription = this.subscription;
+    this.subscription = undefined;
+    subscription?.cancel();
+    this.participation?.close();
+    this.listKey.currentState.dispose();
+  }
+
+  build(): ReactNode {
+    return (
+      <InnerPageContent title="Questions" onBack={() => this.context.pop()}>
+        <AnimatedList
+          listKey={this.listKey}
+          itemAt={this.itemAt}
+          itemBuilder={this._buildItem}
+          label="Questions"
+        />
+        <div slot="fixed" className="brolt-questions-fab">
+          <BroltRaisedButton expanded label="Ask question" onPressed={this.askQuestion} />
+        </div>
+      </InnerPageContent>
+    );
+  }
+}
+
+/** Whether a newer record shows differently on a card that stays. */
+function differs(a: Question, b: Question): boolean {
+  return a.question !== b.question || a.answered !== b.answered || a.votes !== b.votes;
+}
+
+export interface CardItemProps {
+  readonly animation: SizeAnimation;
+  readonly onTap?: () => void;
+  readonly onAnswer?: () => void;
+  readonly onProject?: () => void;
+  readonly question: Question;
+  readonly isAdmin: boolean;
+}
+
+/** The card of one question, growing and shrinking vertically with its animation. */
+export function CardItem({ animation, onTap, onAnswer, onProject, question, isAdmin }: CardItemProps) {
+  const votes = question.votes;
+  return (
+    <SizeTransition animation={animation}>
+      <div className="brolt-question-card" role="listitem" aria-label={question.question}>
+        <p className="brolt-question-text" style={AppTextStyles.eventDetailsGrey}>
+          {question.question}
+        </p>
+        {isAdmin && (
+          <button
+            type="button"
+            className="brolt-question-icon"
+            aria-label={question.answered ? "Answered" : "Mark as answered"}
+            aria-pressed={question.answered}
+            onClick={onAnswer}
+            style={{ color: question.answered ? AppColors.appAccentYellow : AppColors.appGreyscaleBaseline }}
+          >
+            <AnsweredIcon />
+          </button>
+        )}
+        {isAdmin && (
+          <button
+            type="button"
+            className="brolt-question-icon"
+            aria-label="Show on kiosk"
+            onClick={onProject}
+            style={{ color: AppColors.appGreyscaleBaseline }}
+          >
+            <CastIcon />
+          </button>
+        )}
+        <button type="button" className="brolt-question-vote" aria-label="Vote" onClick={onTap}>
+          <img src={assetUrl("images/vote-up@3x.png")} alt="" height={24} width={24} />
+          {votes >= 1 && (
+            <span className="brolt-question-count" style={AppTextStyles.eventDetailsBold}>
+              {`+ ${votes}`}
+            </span>
+          )}
+        </button>
+      </div>
+    </SizeTransition>
+  );
+}
+
+/** A check mark in a badge, in the colour of its button. */
+function AnsweredIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M12 1.5 14.6 4l3.5-.4.9 3.4 3 1.9-1.4 3.1 1.4 3.1-3 1.9-.9 3.4-3.5-.4L12 22.5 9.4 20l-3.5.4-.9-3.4-3-1.9L3.4 12 2 8.9 5 7l.9-3.4 3.5.4Z"
+      />
+      <path
+        d="m7.5 12.2 3 3 6-6.2"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** A screen with the waves of a cast at its corner. */
+function CastIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <g fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
+        <path d="M3 8V6a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-6" />
+        <path d="M3 12a8 8 0 0 1 8 8M3 16a4 4 0 0 1 4 4" />
+      </g>
+      <circle cx="3.6" cy="19.4" r="1.4" fill="currentColor" />
+    </svg>
+  );
 }

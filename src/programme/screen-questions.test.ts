@@ -1,0 +1,429 @@
+import { ref, set, update } from "firebase/database";
+import type { ReactNode } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { Question } from "../data/model-participation";
+import { Login, Profile } from "../data/model-profile";
+import { startTestDatabase, type TestDatabase, until } from "../test/db-server";
+import { controls, hostElements, press, textOf } from "../test/element-tree";
+import { RecordingUiContext } from "../test/recording-ui-context";
+import { ScreenBuild } from "../ui/screen-base";
+import { AnimationController } from "../ui/ui-animation";
+import { _ScreenQuestionsBuild, CardItem, type ListStep, orderQuestions } from "./screen-questions";
+import { AnimatedListKey, AnimatedListState, visibleWindow } from "./ui-animatedlist";
+
+type Value = readonly (readonly [key: string, votes: number])[];
+
+/** Applies the steps to the shown keys as the list would. */
+function apply(keys: readonly string[], steps: readonly ListStep[]): string[] {
+  const list = [...keys];
+  for (const s of steps) {
+    if (s.kind === "remove") {
+      expect(list[s.index]).toBe(s.key);
+      list.splice(s.index, 1);
+    } else list.splice(s.index, 0, s.key);
+  }
+  return list;
+}
+
+/** Runs successive values (each in the order first seen) through the ordering; the steps of each. */
+function run(values: readonly Value[]) {
+  let shown: readonly string[] = [];
+  let last: ReadonlyMap<string, number> = new Map();
+  const seen = new Map<string, number>();
+  const out: { steps: readonly ListStep[]; keys: readonly string[] }[] = [];
+  for (const value of values) {
+    for (const [key, votes] of value) {
+      if (key.startsWith("gone:")) seen.delete(key.slice(5));
+      else seen.set(key, votes);
+    }
+    const order = orderQuestions(
+      [...seen].map(([key, votes]) => ({ key, votes })),
+      shown,
+      last,
+    );
+    expect(apply(shown, order.steps)).toEqual(order.shownKeys);
+    expect(order.shownKeys).toEqual(order.sorted.map((q) => q.key));
+    shown = order.shownKeys;
+    last = order.lastVotes;
+    out.push({ steps: order.steps, keys: shown });
+  }
+  return out;
+}
+
+/** Retries the check for up to two seconds. */
+async function eventually(check: () => Promise<void>): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      return await check();
+    } catch (e) {
+      if (i > 100) throw e;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
+const moves = (steps: readonly ListStep[]) => steps.map((s) => `${s.kind} ${s.key}@${s.index}`);
+
+describe("the order over successive values", () => {
+  const first: Value = [
+    ["a", 3],
+    ["b", 1],
+    ["c", 0],
+  ];
+  test.each<{ what: string; next: Value; keys: string[]; steps: string[] }>([
+    {
+      what: "a new question without votes enters at the end",
+      next: [["d", 0]],
+      keys: ["a", "b", "c", "d"],
+      steps: ["insert d@3"],
+    },
+    {
+      what: "a vote that lifts the last above the first moves that card only",
+      next: [["c", 4]],
+      keys: ["c", "a", "b"],
+      steps: ["remove c@2", "insert c@0"],
+    },
+    {
+      what: "two counts changing in one value",
+      next: [
+        ["b", 5],
+        ["c", 4],
+      ],
+      keys: ["b", "c", "a"],
+      steps: ["remove c@2", "remove b@1", "insert b@0", "insert c@1"],
+    },
+    {
+      what: "a recount that keeps the place still moves the card",
+      next: [["a", 9]],
+      keys: ["a", "b", "c"],
+      steps: ["remove a@0", "insert a@0"],
+    },
+    {
+      what: "a question no longer offered leaves",
+      next: [["gone:b", 0]],
+      keys: ["a", "c"],
+      steps: ["remove b@1"],
+    },
+    { what: "a value without a change moves nothing", next: [["b", 1]], keys: ["a", "b", "c"], steps: [] },
+    {
+      what: "a count taken back lowers the card, still above a later one of equal count",
+      next: [["a", 0]],
+      keys: ["b", "a", "c"],
+      steps: ["remove a@0", "insert a@1"],
+    },
+  ])("$what", ({ next, keys, steps }) => {
+    const [opened, after] = run([first, next]);
+    expect(opened?.keys).toEqual(["a", "b", "c"]);
+    expect(moves(opened?.steps ?? [])).toEqual(["insert a@0", "insert b@1", "insert c@2"]);
+    expect(after?.keys).toEqual(keys);
+    expect(moves(after?.steps ?? [])).toEqual(steps);
+  });
+
+  test("equal counts keep the order first seen, also when a third passes both", () => {
+    const out = run([
+      [
+        ["x", 1],
+        ["y", 1],
+        ["z", 0],
+      ],
+      [["z", 2]],
+      [["y", 2]],
+      [["x", 2]],
+    ]);
+    expect(out.map((o) => o.keys.join(""))).toEqual(["xyz", "zxy", "yzx", "xyz"]);
+  });
+
+  test("any run of values ends each time in sorted order, moving only new and recounted cards", () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const counts = new Map<string, number>();
+    const values: Value[] = [];
+    for (let v = 0; v < 60; v++) {
+      const value: [string, number][] = [];
+      for (let c = 0; c < 1 + random(4); c++) {
+        const key = `q${random(12)}`;
+        const votes = (counts.get(key) ?? 0) + random(3);
+        counts.set(key, votes);
+        value.push([key, votes]);
+      }
+      values.push(value);
+    }
+    const out = run(values);
+    let before = new Map<string, number>();
+    values.forEach((value, i) => {
+      const changed = new Set(value.filter(([k, n]) => before.get(k) !== n).map(([k]) => k));
+      for (const s of out[i]?.steps ?? []) expect(changed).toContain(s.key);
+      before = new Map([...before, ...value]);
+    });
+  });
+});
+
+describe("the card", () => {
+  const taps = { onTap: () => {}, onAnswer: () => {}, onProject: () => {} };
+  const question = (votes: number, record: object = {}) => {
+    const q = Question.retrieveQuestion("q1", { Name: "Bo", Question: "Why <b>so</b>?", ...record });
+    q.votes = votes;
+    return q;
+  };
+  test.each([
+    { votes: 0, text: "Why <b>so</b>?" },
+    { votes: 1, text: "Why <b>so</b>?+ 1" },
+    { votes: 12, text: "Why <b>so</b>?+ 12" },
+  ])("$votes votes: $text (the asker is not shown)", ({ votes, text }) => {
+    const card = CardItem({ animation: { value: 1 }, question: question(votes), isAdmin: false, ...taps });
+    expect(textOf(card)).toBe(text);
+    expect(controls(card).map((c) => c.props["aria-label"])).toEqual(["Vote"]);
+  });
+
+  test("an admin gets the answered marker, yellow once answered, and the kiosk icon", () => {
+    const labels = (q: Question) =>
+      controls(CardItem({ animation: { value: 1 }, question: q, isAdmin: true, ...taps })).map((c) => [
+        c.props["aria-label"],
+        (c.props.style as { color?: string } | undefined)?.color,
+      ]);
+    const [open] = labels(question(0));
+    const [done, kiosk] = labels(question(0, { Answered: false }));
+    expect(open?.[0]).toBe("Mark as answered");
+    expect(done?.[0]).toBe("Answered");
+    expect(done?.[1]).not.toBe(open?.[1]);
+    expect(kiosk?.[0]).toBe("Show on kiosk");
+  });
+});
+
+// The page against a database of its own.
+const EMAIL = "ann@brolt.example";
+const FIXTURE = {
+  EventCollaborators: { e1: { annbroltexample: EMAIL } },
+  Questions: {
+    e1: {
+      qa: { Name: "Bo", UserID: "bo", Question: "First?", QuestionKey: "e1", Votes: { bo: true, cy: true } },
+      qb: { Name: "Cy", UserID: "cy", Question: "Second?", QuestionKey: "e1", Votes: { cy: true } },
+      qc: { Name: "Di", UserID: "di", Question: "Third?", QuestionKey: "e1" },
+      qs: { Name: "Di", UserID: "di", Question: "Session?", QuestionKey: "s1" },
+    },
+  },
+};
+
+function profile(userKey: string | undefined = "ann"): Profile {
+  const login = new Login();
+  login.userKey = userKey;
+  const p = new Profile(login);
+  p.name = "Ann";
+  p.email = EMAIL;
+  return p;
+}
+
+let t: TestDatabase;
+beforeAll(async () => {
+  t = await startTestDatabase();
+});
+afterAll(async () => t.close());
+
+describe("the page", () => {
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    t.setRules({ ".read": true, ".write": true });
+    await set(ref(t.db), FIXTURE);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The page with a list whose runs stand still until told, so a test sees which cards move. */
+  function open({ isAdmin = false, sessionID = undefined as string | undefined, userKey = "ann" } = {}) {
+    const ctx = new RecordingUiContext();
+    const frames: ((ms: number) => void)[] = [];
+    const state = new AnimatedListState(
+      300,
+      undefined,
+      (ms) =>
+        new AnimationController(ms, (f) => {
+          frames.push(f);
+          return () => {};
+        }),
+    );
+    const page = new _ScreenQuestionsBuild(
+      { eventID: "e1", sessionID, profile: profile(userKey), isAdmin },
+      ctx,
+      new AnimatedListKey(state),
+    );
+    ScreenBuild.attach(page as ScreenBuild<unknown>, () => {});
+    const keys = () =>
+      Array.from({ length: page.listModel.length }, (_, i) => page.listModel.at(i)?.question);
+    /** Ends every running insertion and removal. */
+    let clock = 0;
+    const settle = () => {
+      while (frames.length) {
+        clock += 10_000;
+        frames.shift()?.(clock);
+      }
+    };
+    return { page, ctx, state, keys, settle };
+  }
+
+  const item = (page: _ScreenQuestionsBuild, index: number): ReactNode =>
+    page._buildItem(index, { value: 1 });
+  const pressOn = (node: ReactNode, label: string) =>
+    press(controls(node).find((c) => c.props["aria-label"] === label));
+
+  test("the first value fills the list by votes; a vote from outside moves only that card", async () => {
+    const s = open();
+    await until(() => s.page.listModel.length === 3, "the first value");
+    expect(s.keys()).toEqual(["First?", "Second?", "Third?"]);
+    expect(s.state.length).toBe(3);
+    s.settle();
+    expect(s.state.animating).toBe(0);
+
+    await update(ref(t.db, "Questions/e1/qc/Votes"), { a: true, b: true, c: true });
+    await until(() => s.keys()[0] === "Third?", "the move");
+    expect(s.keys()).toEqual(["Third?", "First?", "Second?"]);
+    // The card that moved shrinks away below and grows in on top; no other card animates.
+    expect(s.state.animating).toBe(2);
+    expect(s.state.shown.map((e) => Boolean(e.removed))).toEqual([false, false, false, true]);
+    s.settle();
+    expect(s.state.shown).toHaveLength(3);
+  });
+
+  test("a tap acts on the card that was tapped, even when the list re-sorted in between", async () => {
+    const s = open();
+    await until(() => s.page.listModel.length === 3, "the first value");
+    const first = item(s.page, 0);
+    expect(textOf(first)).toContain("First?");
+    await update(ref(t.db, "Questions/e1/qb/Votes"), { a: true, b: true, c: true });
+    await until(() => s.keys()[0] === "Second?", "the re-sort");
+    pressOn(first, "Vote");
+    await until(() => s.page.listModel.at(1)?.votes === 3, "the vote");
+    expect(await t.at("Questions/e1/qa/Votes")).toEqual({ ann: true, bo: true, cy: true });
+    expect(await t.at("Questions/e1/qb/Votes")).toEqual({ a: true, b: true, c: true, cy: true });
+    expect(s.ctx.dialogs).toHaveLength(0);
+  });
+
+  test("a refused vote says so once and the list keeps the stored count", async () => {
+    t.setRules({ ".read": true, ".write": false });
+    const s = open();
+    await until(() => s.page.listModel.length === 3, "the first value");
+    const third = item(s.page, 2);
+    pressOn(third, "Vote");
+    pressOn(third, "Vote");
+    await until(() => s.ctx.dialogs.length > 0, "the failure");
+    await new Promise((r) => setTimeout(r, 150));
+    expect(s.ctx.dialogs.map((d) => d.message)).toEqual(["Something went wrong. Please try again."]);
+    expect(s.keys()).toEqual(["First?", "Second?", "Third?"]);
+    expect(s.page.listModel.at(2)?.votes).toBe(0);
+    expect(await t.at("Questions/e1/qc/Votes")).toBeNull();
+  });
+
+  test.each([
+    { what: "stored", rules: { ".read": true, ".write": true }, shown: "Your question has been submitted" },
+    {
+      what: "refused",
+      rules: { ".read": true, ".write": false },
+      shown: "Something went wrong. Please try again.",
+    },
+  ])("a question asked and $what: $shown", async ({ rules, shown }) => {
+    t.setRules(rules);
+    const s = open({ sessionID: "s1" });
+    await until(() => s.page.listModel.length === 1, "the session's question");
+    s.page.askQuestion();
+    const [prompt] = s.ctx.prompts;
+    expect(prompt?.texts).toEqual([
+      "Ask a question",
+      "Do you have a question for our speaker?",
+      "Enter your question here",
+      "Submit",
+    ]);
+    prompt?.submit("<i>Slides</i> & notes?");
+    await until(() => s.ctx.dialogs.length > 0, "the answer");
+    await new Promise((r) => setTimeout(r, 150));
+    expect(s.ctx.dialogs.map((d) => d.message)).toEqual([shown]);
+    const stored = Object.values(
+      (await t.at("Questions/e1")) as Record<string, { Question: string; QuestionKey: string }>,
+    ).filter((q) => q.Question === "<i>Slides</i> & notes?");
+    expect(stored.map((q) => q.QuestionKey)).toEqual(shown.startsWith("Your") ? ["s1"] : []);
+    expect(s.keys()).toEqual(
+      shown.startsWith("Your") ? ["Session?", "<i>Slides</i> & notes?"] : ["Session?"],
+    );
+  });
+
+  test("a collaborator marks a question answered and sends one to the kiosk; the card stays", async () => {
+    const s = open({ isAdmin: true });
+    await until(() => s.page.listModel.length === 3, "the first value");
+    const second = item(s.page, 1);
+    pressOn(second, "Mark as answered");
+    await until(() => s.page.listModel.at(1)?.answered === true, "the mark");
+    expect(s.keys()).toEqual(["First?", "Second?", "Third?"]);
+    expect(textOf(item(s.page, 1))).toContain("Second?");
+    expect(controls(item(s.page, 1)).map((c) => c.props["aria-label"])).toContain("Answered");
+    pressOn(item(s.page, 2), "Show on kiosk");
+    await eventually(async () =>
+      expect(await t.at("Kiosk/e1/Question")).toEqual({ Question: "Third?", Name: "Di" }),
+    );
+    expect(s.keys()).toEqual(["First?", "Second?", "Third?"]);
+    expect(s.ctx.dialogs).toHaveLength(0);
+  });
+
+  test.each([
+    { what: "a session's list, even for a collaborator", isAdmin: true, sessionID: "s1" },
+    { what: "the event's list for a member", isAdmin: false, sessionID: undefined },
+  ])("$what shows neither marker nor kiosk icon", async ({ isAdmin, sessionID }) => {
+    const s = open({ isAdmin, sessionID });
+    await until(() => s.page.listModel.length > 0, "the first value");
+    expect(controls(item(s.page, 0)).map((c) => c.props["aria-label"])).toEqual(["Vote"]);
+    s.page.answered(s.page.listModel.at(0)?.key ?? "");
+    s.page.projectQuestion(s.page.listModel.at(0)?.key ?? "");
+    await new Promise((r) => setTimeout(r, 150));
+    expect(await t.at("Kiosk")).toBeNull();
+    expect(s.page.listModel.at(0)?.answered).toBe(false);
+  });
+
+  test("the last card is followed by the 80 high space", async () => {
+    const s = open();
+    await until(() => s.page.listModel.length === 3, "the first value");
+    const spaceOf = (i: number) =>
+      hostElements(item(s.page, i)).some(
+        (el) => (el.props.style as { height?: number } | undefined)?.height === 80,
+      );
+    expect([0, 1, 2].map(spaceOf)).toEqual([false, false, true]);
+  });
+
+  test("closing cancels the listener once; later changes reach nothing", async () => {
+    const s = open();
+    await until(() => s.page.subscription !== undefined && s.page.listModel.length === 3, "the listener");
+    const cancel = vi.spyOn(s.page.subscription as { cancel(): void }, "cancel");
+    ScreenBuild.detach(s.page as ScreenBuild<unknown>);
+    ScreenBuild.detach(s.page as ScreenBuild<unknown>);
+    expect(cancel).toHaveBeenCalledOnce();
+    const before = s.page.listModel.length;
+    await update(ref(t.db, "Questions/e1/qd"), { Name: "Ed", Question: "Late?", QuestionKey: "e1" });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(s.page.listModel.length).toBe(before);
+  });
+
+  test("a page closed before its listener is set up never hears a value", async () => {
+    const s = open();
+    const heard = vi.spyOn(s.page.listModel, "insert");
+    ScreenBuild.detach(s.page as ScreenBuild<unknown>);
+    await new Promise((r) => setTimeout(r, 200));
+    await update(ref(t.db, "Questions/e1/qd"), { Name: "Ed", Question: "Late?", QuestionKey: "e1" });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
+
+describe("the drawn part of a long list", () => {
+  // Ten entries, 72 high until measured; entry 4 is leaving.
+  const entries = Array.from({ length: 10 }, (_, i) => ({ id: i, removed: i === 4 ? true : undefined }));
+  test.each([
+    { what: "at the top", scrollTop: 0, heights: {}, window: { first: 0, last: 3, before: 0, after: 360 } },
+    {
+      what: "scrolled, measured entries, the leaving one unmeasured takes no space",
+      scrollTop: 400,
+      heights: { 0: 100, 1: 100, 2: 100, 3: 100, 5: 100 },
+      window: { first: 3, last: 8, before: 300, after: 72 },
+    },
+  ])("$what", ({ scrollTop, heights, window }) => {
+    const h = heights as Record<number, number>;
+    expect(visibleWindow(entries, (id) => h[id], scrollTop, 200, 50)).toEqual(window);
+  });
+});

@@ -1,0 +1,133 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { DEMO_EVENTS, type DemoTree, demoData } from "../../seed/demo-data";
+import { toDbTime } from "../../src/data/model-date";
+import { consoleErrors, eventPage, openEvent, signInSecondMember } from "./events-support";
+import { closeDialog, dialog, readOutside, writeOutside } from "./signin-support";
+
+// The running event's questions page on the local stack: two members new to the app, one of them a
+// collaborator of the event, each in a browser of their own, reaching the page from the event page.
+const LIVE = DEMO_EVENTS.live;
+const LIVE_NAME = "Brolt Community Day";
+const demo = demoData();
+
+const button = (where: Page | Locator, name: string) => where.getByRole("button", { name, exact: true });
+const questionsPage = (page: Page) => page.locator(".brolt-questions");
+// Cards still shrinking away after a move are left out.
+const cards = (page: Page) =>
+  questionsPage(page).locator(".brolt-question-card:not(.brolt-question-leaving *)");
+const card = (page: Page, text: string) => cards(page).filter({ hasText: text });
+const cardTexts = (page: Page) => cards(page).locator(".brolt-question-text").allTextContents();
+const prompt = (page: Page) => page.locator(".brolt-text-dialog");
+
+type Stored = { Question?: string; QuestionKey?: string; Name?: string; Votes?: Record<string, unknown> };
+const liveQuestions = async () => ((await readOutside(`Questions/${LIVE}`)) ?? {}) as Record<string, Stored>;
+
+const people: string[] = [];
+const asked: string[] = [];
+
+test.describe.configure({ mode: "serial" });
+test.afterAll(async () => {
+  await writeOutside(`Kiosk/${LIVE}`, (demo.Kiosk as DemoTree)[LIVE]);
+  for (const key of people) {
+    await writeOutside(`EventCollaborators/${LIVE}/${key}`, null);
+    await writeOutside(`EventAttendance/${LIVE}/${key}`, null);
+  }
+  const stored = await liveQuestions();
+  for (const [key, q] of Object.entries(stored)) {
+    if (q.Question && asked.includes(q.Question)) await writeOutside(`Questions/${LIVE}/${key}`, null);
+  }
+});
+
+/** A new member, checked in at the running event, on its page. */
+async function checkedIn(page: Page, collaborator: boolean): Promise<string> {
+  const key = await signInSecondMember(page, { collaborator });
+  people.push(key);
+  await writeOutside(`EventAttendance/${LIVE}/${key}`, { Status: true, Time: toDbTime(new Date()) });
+  await openEvent(page, LIVE_NAME);
+  await expect(eventPage(page)).not.toHaveClass(/ion-page-invisible/);
+  return key;
+}
+
+test("a question asked by one member, voted up by another, marked answered and sent to the kiosk", async ({
+  page: moderator,
+  browser,
+}) => {
+  const errors = consoleErrors(moderator);
+  const memberContext = await browser.newContext();
+  const member = await memberContext.newPage();
+  const memberErrors = consoleErrors(member);
+  try {
+    await checkedIn(moderator, true);
+    await checkedIn(member, false);
+
+    // The collaborator goes through the admin sheet, the member through the action row.
+    await button(moderator, "Admin actions").click();
+    await button(moderator.locator(".brolt-admin-sheet"), "Ask").click();
+    await expect(questionsPage(moderator)).toBeVisible();
+    await button(member, "Ask question").click();
+    await expect(questionsPage(member)).toBeVisible();
+    await expect(cards(member).first()).toBeVisible();
+    await expect(cards(moderator).first()).toBeVisible();
+    // Only the collaborator moderates.
+    await expect(cards(moderator).first().getByRole("button", { name: "Show on kiosk" })).toBeVisible();
+    await expect(cards(member).first().getByRole("button")).toHaveCount(1);
+
+    // The member asks; markup in the text stays text.
+    const text = `Is <b>this</b> & that shown as typed? ${Date.now()}`;
+    asked.push(text);
+    await button(questionsPage(member), "Ask question").click();
+    await expect(prompt(member)).toContainText("Do you have a question for our speaker?");
+    await prompt(member).getByRole("textbox").fill(text);
+    await button(prompt(member), "Submit").click();
+    await expect(dialog(member)).toContainText("Your question has been submitted");
+    await closeDialog(member);
+    for (const p of [member, moderator]) {
+      await expect(card(p, text)).toBeVisible();
+      await expect(card(p, text).locator(".brolt-question-text")).toHaveText(text);
+      expect((await cardTexts(p)).at(-1)).toBe(text);
+    }
+    const stored = await liveQuestions();
+    const [key, record] = Object.entries(stored).find(([, q]) => q.Question === text) ?? [];
+    expect(record?.QuestionKey).toBe(LIVE);
+    expect(record?.Name).toBeTruthy();
+
+    // Others' votes bring it level with the top of the list; one more tap puts it above the rest.
+    const top = Math.max(
+      0,
+      ...Object.values(stored)
+        .filter((q) => q.QuestionKey === LIVE)
+        .map((q) => Object.keys(q.Votes ?? {}).length),
+    );
+    const level = Object.fromEntries(Array.from({ length: top }, (_, i) => [`outside${i}`, true]));
+    await writeOutside(`Questions/${LIVE}/${key}/Votes`, level);
+    await expect(card(moderator, text)).toContainText(top > 0 ? `+ ${top}` : text);
+    await button(card(moderator, text), "Vote").click();
+    for (const p of [moderator, member]) {
+      await expect(card(p, text)).toContainText(`+ ${top + 1}`);
+      await expect.poll(async () => (await cardTexts(p))[0]).toBe(text);
+    }
+    expect(Object.keys((await readOutside(`Questions/${LIVE}/${key}/Votes`)) as object)).toHaveLength(
+      top + 1,
+    );
+
+    // Answered, and on the kiosk: the card stays where it is.
+    await button(card(moderator, text), "Mark as answered").click();
+    await expect(button(card(moderator, text), "Answered")).toBeVisible();
+    expect(await readOutside(`Questions/${LIVE}/${key}/Answered`)).toBe(true);
+    await button(card(moderator, text), "Show on kiosk").click();
+    await expect
+      .poll(() => readOutside(`Kiosk/${LIVE}/Question`))
+      .toEqual({ Question: text, Name: record?.Name });
+    expect((await cardTexts(moderator))[0]).toBe(text);
+    await expect(dialog(moderator)).toHaveCount(0);
+    await moderator.screenshot({ path: "docs/questions.png" });
+
+    // Back to the event page; the page listens no more.
+    await questionsPage(member).getByRole("button", { name: "Back" }).click();
+    await expect(questionsPage(member)).toHaveCount(0);
+    expect(errors).toEqual([]);
+    expect(memberErrors).toEqual([]);
+  } finally {
+    await memberContext.close();
+  }
+});
