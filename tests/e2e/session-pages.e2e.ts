@@ -45,7 +45,9 @@ async function openAnySession(page: Page, slotName: string, name: string): Promi
 /** The "Workshops" tab, the track's card, then the workshop's row. */
 async function openWorkshop(page: Page, track: string, name: string): Promise<void> {
   await tab(page, "Workshops").click();
-  await page.getByText(track, { exact: true }).first().click();
+  // The track's name also labels its ring: the card's own header opens it.
+  const card = page.locator(".brolt-workshops-card", { hasText: track });
+  await card.getByRole("button", { name: track }).click();
   await button(page, name).click();
   await expect(itemPage(page).getByRole("heading", { name })).toBeVisible();
 }
