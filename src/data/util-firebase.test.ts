@@ -700,7 +700,7 @@ describe("live reads", () => {
     const sub = await FM.getAttendanceByUserKey("alice", "ev1", (v) => seen.push(v));
     await sleep(200);
     t.setRules({ ".read": true, ".write": false });
-    const [, error] = await nextCall((cb) =>
+    const [, error] = await nextCall<[DbMap | undefined, DbError | undefined]>((cb) =>
       FM.setAttendanceByAttendee("ev1", "alice", { Status: true, Time: "refused" }, cb),
     );
     await sleep(200);

@@ -87,7 +87,10 @@ export async function userIdOf(email: string): Promise<string> {
  * Runs `use` with the tests' database, reached from outside the app by a client of its own that is
  * signed in as a reader (the rules want a signed-in user); the client is gone afterwards.
  */
-export async function withOutsideDatabase<T>(use: (db: Database) => Promise<T>): Promise<T> {
+export async function withOutsideDatabase<T>(
+  use: (db: Database) => Promise<T>,
+  port: number = dbPort(),
+): Promise<T> {
   const app = initializeApp(
     { apiKey: "demo-api-key", projectId: PROJECT, databaseURL: `https://${PROJECT}.firebaseio.com` },
     `reader-${process.pid}-${serial++}`,
@@ -103,26 +106,33 @@ export async function withOutsideDatabase<T>(use: (db: Database) => Promise<T>):
     };
     await signInWithCredential(auth, GoogleAuthProvider.credential(JSON.stringify(claims)));
     const db = getDatabase(app);
-    connectDatabaseEmulator(db, "127.0.0.1", dbPort());
+    connectDatabaseEmulator(db, "127.0.0.1", port);
     return await use(db);
   } finally {
     await deleteApp(app);
   }
 }
 
-/** The value at a slash-separated path of the tests' database, read from outside the app. */
-export function readOutside(path: string): Promise<unknown> {
+/**
+ * The value at a slash-separated path of the tests' database (or of the one on `port`), read from
+ * outside the app.
+ */
+export function readOutside(path: string, port?: number): Promise<unknown> {
   return withOutsideDatabase(
     (db) =>
       new Promise((resolve, reject) =>
         onValue(ref(db, path), (snapshot) => resolve(snapshot.val()), reject, { onlyOnce: true }),
       ),
+    port,
   );
 }
 
-/** Writes a value (null removes it) at a slash-separated path of the tests' database, from outside. */
-export function writeOutside(path: string, value: unknown): Promise<void> {
-  return withOutsideDatabase((db) => set(ref(db, path), value));
+/**
+ * Writes a value (null removes it) at a slash-separated path of the tests' database (or of the one on
+ * `port`), from outside.
+ */
+export function writeOutside(path: string, value: unknown, port?: number): Promise<void> {
+  return withOutsideDatabase((db) => set(ref(db, path), value), port);
 }
 
 /** Reads "MyAccount" under the user id from the tests' database, signed in as a reader of its own. */
