@@ -214,7 +214,11 @@ describe("restarting the database", () => {
     });
     // Heard through the listener made before the restart.
     await set(ref(db, "Notes/after"), 3);
-    await waitFor("the listener", () => seen.some((v) => (v as { after?: number } | null)?.after === 3), 10_000);
+    await waitFor(
+      "the listener",
+      () => seen.some((v) => (v as { after?: number } | null)?.after === 3),
+      10_000,
+    );
     await expect(set(ref(db, "Vars/B60/Current"), false)).rejects.toThrow(/permission/i);
   }, 20_000);
 });
