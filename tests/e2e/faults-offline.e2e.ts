@@ -138,3 +138,39 @@ test("an usher's scan made offline is kept on the device and sent once the devic
   expect(await readOutside(`EventAttendance/${LIVE}/${guestKey}`)).toEqual({ Reason: "Left early" });
   await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, null);
 });
+
+test("a scan queued offline on a page since left is sent when the page opens again online", async ({
+  cameraPage,
+}) => {
+  const guestKey = AccountUtils.getUserKey(uniqueEmail("guest", "brolt.example"));
+  const usher = await cameraPage({ payload: `CA|${guestKey}|${LIVE}|OUT` });
+  await signInSecondMember(usher, { collaborator: true });
+  await openEvent(usher, LIVE_NAME);
+  await button(usher, "Admin actions").click();
+  await button(adminSheet(usher), "Scan Session").click();
+  await expect(dialog(usher)).toContainText("QR is invalid");
+  await closeDialog(usher);
+
+  await goOffline(usher);
+  await button(usher, "Admin actions").click();
+  await button(adminSheet(usher), "Scan").click();
+  await expect(dialog(usher)).toContainText("Scan saved. It will be sent when the device is online.");
+  await closeDialog(usher);
+  await eventPage(usher).getByRole("button", { name: "Back" }).click();
+  await expect(eventPage(usher)).toHaveCount(0);
+  await goOnline(usher);
+  await usher.waitForTimeout(SETTLE_MS);
+  // The page that queued it is gone; the queue waits on the device.
+  expect(await readOutside(`EventAttendance/${LIVE}/${guestKey}`)).toBeNull();
+  expect(Object.keys((await storedScanQueue(usher, LIVE)) ?? {})).toEqual([guestKey]);
+
+  await openEvent(usher, LIVE_NAME);
+  await expect
+    .poll(() => readOutside(`EventAttendance/${LIVE}/${guestKey}`), { timeout: 15_000 })
+    .toEqual({
+      Checkout: true,
+    });
+  await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual({});
+  await expect(dialog(usher)).toHaveCount(0);
+  await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, null);
+});
