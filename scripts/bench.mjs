@@ -3,7 +3,9 @@
 // Builds the app (vite build) against a database (the demo data plus 200 generated events) and an Auth
 // emulator of its own, serves the build with gzip on 127.0.0.1, and prints the bytes and requests before
 // "Sign in" is offered, the entry chunk, the time to the button under 4x CPU throttling, a Lighthouse
-// mobile run, and the time from a signed-in start to the first event card. Figures only: nothing here
+// mobile run, the time from a signed-in start to the first event card, and the live figures of
+// scripts/bench-live.mjs (a change between two phones; the event page opened and left 50 times, with
+// the database's listeners and the heap before and after). Figures only: nothing here
 // passes or fails. Everything it starts is on 127.0.0.1 and is stopped by its process id.
 // Options: --runs N (page loads and Lighthouse runs, 3 unless told; the events home is loaded 5 times
 // unless told), --no-lighthouse, --list (every request); BENCH_CPU=N sets the CPU slowdown (4),
@@ -15,6 +17,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { chromium, devices } from "@playwright/test";
+import { benchLive } from "./bench-live.mjs";
 import { benchQuestions } from "./bench-questions.mjs";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.mjs";
 import {
@@ -37,6 +40,8 @@ const TARGETS = {
   performance: 95,
   accessibility: 100,
   bestPractices: 100,
+  liveChangeP95Ms: 100,
+  heapGrowthPercent: 10,
 };
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const VIEWPORT = { width: 390, height: 844 };
@@ -409,6 +414,8 @@ async function main() {
       cpuSlowdown: CPU_SLOWDOWN,
       viewport: VIEWPORT,
     });
+    console.log("Live changes between two phones, and the event page opened and left 50 times…");
+    const live = await benchLive({ browser, url, database });
     await browser.close();
 
     const reports = [];
@@ -494,6 +501,44 @@ async function main() {
       "questions listeners left after closing the page",
       `${q.listenersLeft} of ${q.listenersOpened}`,
       "0",
+    );
+    console.log("\nLive changes and leaks (no CPU slowdown; listeners as the database server counts them)");
+    line(
+      `status change to the other phone, p95 of ${live.latency.changes}`,
+      `${live.latency.p95} ms`,
+      `<= ${TARGETS.liveChangeP95Ms} ms`,
+    );
+    console.log(`    (median ${live.latency.p50} ms, slowest ${live.latency.max} ms)`);
+    const { leaks } = live;
+    line(
+      `live reads asked for, before/after ${leaks.openings} visits`,
+      `${leaks.listenersBefore.active} / ${leaks.listenersAfter.active}`,
+      "the same",
+    );
+    line(
+      "  kept by firebase-server (never released)",
+      `${leaks.listenersBefore.held} / ${leaks.listenersAfter.held}`,
+    );
+    line(
+      "JS heap after GC, before/after",
+      `${kb(leaks.heapBefore)} / ${kb(leaks.heapAfter)}`,
+      `within ${TARGETS.heapGrowthPercent} %`,
+    );
+    const percent = (a, b) => `${b >= a ? "+" : ""}${(((b - a) / a) * 100).toFixed(1)} %`;
+    console.log(`    (${percent(leaks.heapBefore, leaks.heapAfter)})`);
+    const [sa, sb] = [leaks.snapshotBefore, leaks.snapshotAfter];
+    line("heap snapshot, compiled code, before/after", `${kb(sa.code)} / ${kb(sb.code)}`);
+    line(
+      "heap snapshot, all else (JS and DOM)",
+      `${kb(sa.other)} / ${kb(sb.other)} (${percent(sa.other, sb.other)})`,
+    );
+    line(
+      "DOM documents / nodes / listeners, before",
+      `${sa.dom.documents} / ${sa.dom.nodes} / ${sa.dom.jsEventListeners}`,
+    );
+    line(
+      "DOM documents / nodes / listeners, after",
+      `${sb.dom.documents} / ${sb.dom.nodes} / ${sb.dom.jsEventListeners}`,
     );
 
     if (reports.length) {

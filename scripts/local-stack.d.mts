@@ -47,6 +47,7 @@ export interface LocalDatabase {
   json(): Promise<string>;
   onChange(listener: () => void): () => void;
   close(): Promise<void>;
+  restart(options?: { downMs?: number }): Promise<LocalDatabase>;
 }
 export function startDatabase(options: {
   port: number;

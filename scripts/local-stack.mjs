@@ -304,6 +304,17 @@ export async function startDatabase({ port, data, rules }) {
       http.closeAllConnections();
       await closeHttp();
     },
+    /**
+     * Stops the server, waits `downMs`, and starts a new one on the same port with the data and rules
+     * this one had, as a database that went away and came back would; its clients reconnect on their
+     * own. Resolves to the new database (this one is closed; its change listeners end with it).
+     */
+    async restart({ downMs = 0 } = {}) {
+      const kept = (await server.getValue()) ?? null;
+      await this.close();
+      if (downMs > 0) await new Promise((resolve) => setTimeout(resolve, downMs));
+      return startDatabase({ port: this.port, data: kept, rules });
+    },
   };
 }
 

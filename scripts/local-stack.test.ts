@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { deleteApp, initializeApp } from "firebase/app";
-import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from "firebase/database";
+import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, set } from "firebase/database";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { loadRules, startDatabase, startFanOutWorker, startSaving, writeFileAtomic } from "./local-stack.mjs";
 
@@ -177,6 +177,50 @@ describe("plain HTTP requests to the database", () => {
     });
     await expect(set(ref(db, "Vars/B60/Current"), false)).rejects.toThrow(/permission/i);
   });
+});
+
+describe("restarting the database", () => {
+  test("the same port, the data and rules it held; a client reconnects by itself and its write waits", async () => {
+    let database = await startDatabase({
+      port: 0,
+      data: { Vars: { B60: { Current: true } } },
+      rules: { rules: { Notes: { ".read": true, ".write": true } } },
+    });
+    cleanups.push(() => database.close());
+    const port = database.port;
+    const app = initializeApp(
+      { projectId: "demo-brolt", databaseURL: "https://demo-brolt.firebaseio.com" },
+      `restart-${Date.now()}`,
+    );
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, "127.0.0.1", port);
+    cleanups.push(async () => {
+      goOffline(db);
+      await deleteApp(app);
+    });
+    const seen: unknown[] = [];
+    onValue(ref(db, "Notes"), (snap) => seen.push(snap.val()));
+    await set(ref(db, "Notes/before"), 1);
+
+    const restarted = database.restart({ downMs: 300 });
+    // Sent while the server is away: stored once it is back.
+    const during = set(ref(db, "Notes/during"), 2);
+    database = await restarted;
+    await during;
+    expect(database.port).toBe(port);
+    expect(JSON.parse(await database.json())).toEqual({
+      Vars: { B60: { Current: true } },
+      Notes: { before: 1, during: 2 },
+    });
+    // Heard through the listener made before the restart.
+    await set(ref(db, "Notes/after"), 3);
+    await waitFor(
+      "the listener",
+      () => seen.some((v) => (v as { after?: number } | null)?.after === 3),
+      10_000,
+    );
+    await expect(set(ref(db, "Vars/B60/Current"), false)).rejects.toThrow(/permission/i);
+  }, 20_000);
 });
 
 describe("the broadcast fan-out beside the database", () => {

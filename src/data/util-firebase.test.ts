@@ -1,6 +1,6 @@
 import { goOffline, goOnline } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { nextCall, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
+import { nextCall, sleep, startTestDatabase, type TestDatabase, until } from "../test/db-server";
 import {
   type DbError,
   type DbMap,
@@ -656,6 +656,57 @@ describe("live reads", () => {
     await sleep(200);
     sub.cancel();
     expect(seen).toEqual([1, 2]);
+  });
+
+  test("a write shows in live reads only once the database has answered it, also after a time offline", async () => {
+    const record = (seen: unknown[]) => seen.map((v) => (v as DbMap | undefined)?.Time);
+    const own: unknown[] = [];
+    const above: unknown[] = [];
+    const subs = await Promise.all([
+      FM.getAttendanceByUserKey("alice", "ev1", (v) => own.push(v)),
+      FM.getWorkshopsByUserID("ev1", "alice", (v) => above.push(Object.keys(v ?? {}).length)),
+    ]);
+    await sleep(200);
+    const answers: (string | undefined)[] = [];
+    goOffline(t.db);
+    try {
+      FM.setAttendanceByAttendee("ev1", "alice", { Status: false, Time: "offline" }, (_v, e) =>
+        answers.push(e?.code ?? "stored"),
+      );
+      FM.setUserWorkshopAttendanceByWorkshopID(
+        "ev1",
+        "alice",
+        { UserID: "alice", WorkshopID: "w3" },
+        () => {},
+      );
+      await sleep(300);
+      // Kept back: the app could end before the write is ever sent.
+      expect({ own: record(own), above, answers }).toEqual({ own: [undefined], above: [1], answers: [] });
+    } finally {
+      goOnline(t.db);
+    }
+    await until(() => answers.length === 1 && above.length === 2, "the answers");
+    await sleep(200);
+    for (const s of subs) s.cancel();
+    expect({ own: record(own), above, answers }).toEqual({
+      own: [undefined, "offline"],
+      above: [1, 2],
+      answers: ["stored"],
+    });
+  });
+
+  test("a write the database refuses never shows in a live read", async () => {
+    const seen: unknown[] = [];
+    const sub = await FM.getAttendanceByUserKey("alice", "ev1", (v) => seen.push(v));
+    await sleep(200);
+    t.setRules({ ".read": true, ".write": false });
+    const [, error] = await nextCall<[DbMap | undefined, DbError | undefined]>((cb) =>
+      FM.setAttendanceByAttendee("ev1", "alice", { Status: true, Time: "refused" }, cb),
+    );
+    await sleep(200);
+    sub.cancel();
+    expect(error?.code).toBe("refused");
+    expect(seen.filter((v) => (v as DbMap | undefined)?.Time === "refused")).toEqual([]);
   });
 
   test("a live read with a bad key reports the refusal and watches nothing", async () => {

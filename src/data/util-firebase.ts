@@ -393,6 +393,40 @@ function readOnce(
   }, unanswered);
 }
 
+/**
+ * The paths (keys from the root) of this app's writes that the database has not answered yet. The
+ * client shows such a write to its live reads at once, also while offline, and drops it unstored when
+ * the app ends first; a live read holds back what it sees under one until the answer comes.
+ */
+const unansweredWrites: string[][] = [];
+
+/** One live read with its place, and the value it held back while a write under it was unanswered. */
+interface LiveRead {
+  keys: readonly string[];
+  held: DataSnapshot | undefined;
+  deliver(snap: DataSnapshot): void;
+}
+
+const liveReads = new Set<LiveRead>();
+
+/** True when one path lies on the other: a write there changes what a read there sees. */
+const overlaps = (a: readonly string[], b: readonly string[]) =>
+  a.length <= b.length ? a.every((k, i) => b[i] === k) : b.every((k, i) => a[i] === k);
+
+const awaitsAnswer = (keys: readonly string[]) => unansweredWrites.some((w) => overlaps(w, keys));
+
+/** A write has been answered: the live reads it held back get their latest value. */
+function answered(keys: string[]): void {
+  const i = unansweredWrites.indexOf(keys);
+  if (i >= 0) unansweredWrites.splice(i, 1);
+  for (const read of liveReads) {
+    const held = read.held;
+    if (!held || awaitsAnswer(read.keys)) continue;
+    read.held = undefined;
+    read.deliver(held);
+  }
+}
+
 function watch(
   make: () => Query | undefined,
   keys: readonly unknown[],
@@ -400,10 +434,12 @@ function watch(
 ): Promise<Subscription> {
   let live = true;
   let stop: (() => void) | undefined;
+  let read: LiveRead | undefined;
   const subscription: Subscription = {
     cancel() {
       if (!live) return;
       live = false;
+      if (read) liveReads.delete(read);
       stop?.();
     },
   };
@@ -416,10 +452,21 @@ function watch(
             if (live) cb(undefined, invalidKeyError(keys));
           });
         } else if (live) {
+          const shown: LiveRead = {
+            keys: keysOf(target.ref),
+            held: undefined,
+            deliver: (snap) => {
+              if (live) deliver(snap, cb);
+            },
+          };
+          read = shown;
+          liveReads.add(shown);
           stop = sdk().onValue(
             target,
             (snap) => {
-              if (live) deliver(snap, cb);
+              if (!live) return;
+              if (awaitsAnswer(shown.keys)) shown.held = snap;
+              else deliver(snap, cb);
             },
             (err) => logLine(() => `Database watch failed: ${messageOf(err)}`),
           );
@@ -434,6 +481,9 @@ function watch(
 /** Sets a value (`REMOVE` removes) and reports the outcome; never rejects nor throws. */
 function write(target: DatabaseReference, value: unknown): Promise<DbError | undefined> {
   let pending: Promise<void>;
+  // Counted before the client is called: it shows the write to the live reads inside `set`.
+  const keys = keysOf(target);
+  unansweredWrites.push(keys);
   try {
     pending = sdk().set(target, storable(value, target));
   } catch (err) {
@@ -441,8 +491,12 @@ function write(target: DatabaseReference, value: unknown): Promise<DbError | und
     pending = Promise.reject(err);
   }
   return pending.then(
-    () => undefined,
+    () => {
+      answered(keys);
+      return undefined;
+    },
     (err: unknown) => {
+      answered(keys);
       const e = toError(err);
       logLine(() => `Database write to ${target.toString()} failed: ${e.message}`);
       return e;

@@ -87,14 +87,17 @@ export async function userIdOf(email: string): Promise<string> {
  * stands for the administration side: its token carries the "admin" claim, which the rules let read
  * and write everywhere (the local server checks no signature). The client is gone afterwards.
  */
-export async function withOutsideDatabase<T>(use: (db: Database) => Promise<T>): Promise<T> {
+export async function withOutsideDatabase<T>(
+  use: (db: Database) => Promise<T>,
+  port: number = dbPort(),
+): Promise<T> {
   const app = initializeApp(
     { apiKey: "demo-api-key", projectId: PROJECT, databaseURL: `https://${PROJECT}.firebaseio.com` },
     `outside-${process.pid}-${serial++}`,
   );
   try {
     const db = getDatabase(app);
-    connectDatabaseEmulator(db, "127.0.0.1", dbPort(), {
+    connectDatabaseEmulator(db, "127.0.0.1", port, {
       mockUserToken: { sub: `outside-${process.pid}`, admin: true },
     });
     return await use(db);
@@ -103,19 +106,26 @@ export async function withOutsideDatabase<T>(use: (db: Database) => Promise<T>):
   }
 }
 
-/** The value at a slash-separated path of the tests' database, read from outside the app. */
-export function readOutside(path: string): Promise<unknown> {
+/**
+ * The value at a slash-separated path of the tests' database (or of the one on `port`), read from
+ * outside the app.
+ */
+export function readOutside(path: string, port?: number): Promise<unknown> {
   return withOutsideDatabase(
     (db) =>
       new Promise((resolve, reject) =>
         onValue(ref(db, path), (snapshot) => resolve(snapshot.val()), reject, { onlyOnce: true }),
       ),
+    port,
   );
 }
 
-/** Writes a value (null removes it) at a slash-separated path of the tests' database, from outside. */
-export function writeOutside(path: string, value: unknown): Promise<void> {
-  return withOutsideDatabase((db) => set(ref(db, path), value));
+/**
+ * Writes a value (null removes it) at a slash-separated path of the tests' database (or of the one on
+ * `port`), from outside.
+ */
+export function writeOutside(path: string, value: unknown, port?: number): Promise<void> {
+  return withOutsideDatabase((db) => set(ref(db, path), value), port);
 }
 
 /** Reads "MyAccount" under the user id from the tests' database, from outside the app. */

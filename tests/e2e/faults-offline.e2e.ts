@@ -1,0 +1,176 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+import { DEMO_EVENTS } from "../../seed/demo-data";
+import { AccountUtils } from "../../src/data/model-profile";
+import { card, eventPage, list, openEvent, signInSecondMember, star } from "./events-support";
+import { test } from "./fake-camera";
+import { closeDialog, dialog, readOutside, uniqueEmail, writeOutside } from "./signin-support";
+
+// The device losing its network and getting it back: what the member and an usher did meanwhile
+// reaches the database once, and nothing on screen claims a write the database has not stored.
+const LIVE = DEMO_EVENTS.live;
+const LIVE_NAME = "Brolt Community Day";
+const HACKATHON = "Spring Hackathon";
+
+const button = (where: Page | Locator, name: string) => where.getByRole("button", { name, exact: true });
+const status = (page: Page) => eventPage(page).locator(".brolt-label-tile");
+const adminSheet = (page: Page) => page.locator(".brolt-admin-sheet");
+
+/** Long enough for a write to have reached the database and its answer the screen, were it sent. */
+const SETTLE_MS = 2500;
+
+async function goOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+}
+
+async function goOnline(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+}
+
+/** The device's scan queue of an event, as the app keeps it in the page's storage. */
+function storedScanQueue(page: Page, eventID: string): Promise<Record<string, unknown> | null> {
+  return page.evaluate((suffix) => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? "";
+      if (key.endsWith(suffix)) return JSON.parse(localStorage.getItem(key) ?? "null");
+    }
+    return null;
+  }, `${eventID} scannedAttendees`);
+}
+
+test.describe.configure({ mode: "serial" });
+
+test("a registration made offline waits for the network: no confirmation before, one stored record after", async ({
+  page,
+}) => {
+  const key = await signInSecondMember(page);
+  await openEvent(page, LIVE_NAME);
+  await expect(button(page, "Register to this event")).toBeVisible();
+
+  await goOffline(page);
+  await button(page, "Register to this event").click();
+  await page.waitForTimeout(SETTLE_MS);
+  await expect(dialog(page)).toHaveCount(0);
+  // Nor does the page call the member registered on the strength of a write still on its way.
+  await expect(status(page)).toHaveCount(0);
+  expect(await readOutside(`EventAttendance/${LIVE}/${key}`)).toBeNull();
+
+  await goOnline(page);
+  await expect(dialog(page)).toContainText(`Successfully registered to ${LIVE_NAME}`);
+  await expect(dialog(page)).toHaveCount(1);
+  await closeDialog(page);
+  await expect(status(page)).toHaveText("You're registered");
+  const stored = (await readOutside(`EventAttendance/${LIVE}/${key}`)) as Record<string, unknown>;
+  expect(stored).toMatchObject({ Status: false });
+  expect(Object.keys(stored).sort()).toEqual(["Status", "Time"]);
+
+  // A second loss and return of the network sends nothing again.
+  await goOffline(page);
+  await goOnline(page);
+  await page.waitForTimeout(SETTLE_MS);
+  expect(await readOutside(`EventAttendance/${LIVE}/${key}`)).toEqual(stored);
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test("a star tapped offline is not taken: it stays unmarked, and nothing is written later", async ({
+  page,
+}) => {
+  const key = await signInSecondMember(page);
+  const all = list(page, "All events");
+  await expect(card(all, HACKATHON)).toBeVisible();
+
+  await goOffline(page);
+  await star(card(all, HACKATHON)).click();
+  await page.waitForTimeout(SETTLE_MS);
+  await expect(star(card(all, HACKATHON))).toHaveAttribute("aria-pressed", "false");
+
+  await goOnline(page);
+  await page.waitForTimeout(SETTLE_MS);
+  await expect(star(card(all, HACKATHON))).toHaveAttribute("aria-pressed", "false");
+  expect(await readOutside(`InterestedEvents/${key}`)).toBeNull();
+
+  // Online again, the same tap is taken and stored.
+  await star(card(all, HACKATHON)).click();
+  await expect(star(card(all, HACKATHON))).toHaveAttribute("aria-pressed", "true");
+  expect(await readOutside(`InterestedEvents/${key}/${DEMO_EVENTS.ended}`)).toBe(true);
+});
+
+test("an usher's scan made offline is kept on the device and sent once the device is online, once", async ({
+  cameraPage,
+}) => {
+  const guestKey = AccountUtils.getUserKey(uniqueEmail("guest", "brolt.example"));
+  const usher = await cameraPage({ payload: `CA|${guestKey}|${LIVE}|IN` });
+  await signInSecondMember(usher, { collaborator: true });
+  await openEvent(usher, LIVE_NAME);
+  // The camera's scanner loads with its first use; the test's network is also the app's server, so it
+  // is loaded online by a session scan, which refuses the event code and writes nothing.
+  await button(usher, "Admin actions").click();
+  await button(adminSheet(usher), "Scan Session").click();
+  await expect(dialog(usher)).toContainText("QR is invalid");
+  await closeDialog(usher);
+
+  await goOffline(usher);
+  await button(usher, "Admin actions").click();
+  await button(adminSheet(usher), "Scan").click();
+  // The usher is told the truth: kept, not yet sent.
+  await expect(dialog(usher)).toContainText("Scan saved. It will be sent when the device is online.");
+  await expect(dialog(usher)).not.toContainText("Successfully scanned attendee");
+  await closeDialog(usher);
+  const queued = (await storedScanQueue(usher, LIVE)) as Record<string, { time: string; direction: string }>;
+  expect(Object.keys(queued)).toEqual([guestKey]);
+  expect(queued[guestKey].direction).toBe("IN");
+  await usher.waitForTimeout(SETTLE_MS);
+  expect(await readOutside(`EventAttendance/${LIVE}/${guestKey}`)).toBeNull();
+
+  await goOnline(usher);
+  // The check-in keeps the time of the scan, and the queue lets go of it.
+  await expect
+    .poll(() => readOutside(`EventAttendance/${LIVE}/${guestKey}`), { timeout: 15_000 })
+    .toEqual({ Status: true, Time: queued[guestKey].time });
+  await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual({});
+
+  // Sent once: a change made since is not overwritten by the next return of the network.
+  await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, { Reason: "Left early" });
+  await goOffline(usher);
+  await goOnline(usher);
+  await usher.waitForTimeout(SETTLE_MS);
+  expect(await readOutside(`EventAttendance/${LIVE}/${guestKey}`)).toEqual({ Reason: "Left early" });
+  await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, null);
+});
+
+test("a scan queued offline on a page since left is sent when the page opens again online", async ({
+  cameraPage,
+}) => {
+  const guestKey = AccountUtils.getUserKey(uniqueEmail("guest", "brolt.example"));
+  const usher = await cameraPage({ payload: `CA|${guestKey}|${LIVE}|OUT` });
+  await signInSecondMember(usher, { collaborator: true });
+  await openEvent(usher, LIVE_NAME);
+  await button(usher, "Admin actions").click();
+  await button(adminSheet(usher), "Scan Session").click();
+  await expect(dialog(usher)).toContainText("QR is invalid");
+  await closeDialog(usher);
+
+  await goOffline(usher);
+  await button(usher, "Admin actions").click();
+  await button(adminSheet(usher), "Scan").click();
+  await expect(dialog(usher)).toContainText("Scan saved. It will be sent when the device is online.");
+  await closeDialog(usher);
+  await eventPage(usher).getByRole("button", { name: "Back" }).click();
+  await expect(eventPage(usher)).toHaveCount(0);
+  await goOnline(usher);
+  await usher.waitForTimeout(SETTLE_MS);
+  // The page that queued it is gone; the queue waits on the device.
+  expect(await readOutside(`EventAttendance/${LIVE}/${guestKey}`)).toBeNull();
+  expect(Object.keys((await storedScanQueue(usher, LIVE)) ?? {})).toEqual([guestKey]);
+
+  await openEvent(usher, LIVE_NAME);
+  await expect
+    .poll(() => readOutside(`EventAttendance/${LIVE}/${guestKey}`), { timeout: 15_000 })
+    .toEqual({
+      Checkout: true,
+    });
+  await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual({});
+  await expect(dialog(usher)).toHaveCount(0);
+  await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, null);
+});
