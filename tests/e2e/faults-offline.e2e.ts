@@ -3,6 +3,7 @@ import { DEMO_EVENTS } from "../../seed/demo-data";
 import { AccountUtils } from "../../src/data/model-profile";
 import { card, eventPage, list, openEvent, signInSecondMember, star } from "./events-support";
 import { test } from "./fake-camera";
+import { answerForm, formPage, REGISTRATION_ANSWERS, REGISTRATION_STORED } from "./form-support";
 import { closeDialog, dialog, readOutside, uniqueEmail, writeOutside } from "./signin-support";
 
 // The device losing its network and getting it back: what the member and an usher did meanwhile
@@ -10,6 +11,8 @@ import { closeDialog, dialog, readOutside, uniqueEmail, writeOutside } from "./s
 const LIVE = DEMO_EVENTS.live;
 const LIVE_NAME = "Brolt Community Day";
 const HACKATHON = "Spring Hackathon";
+const UPCOMING = DEMO_EVENTS.upcoming;
+const UPCOMING_NAME = "Brolt Tech Summit";
 
 const button = (where: Page | Locator, name: string) => where.getByRole("button", { name, exact: true });
 const status = (page: Page) => eventPage(page).locator(".brolt-label-tile");
@@ -71,6 +74,47 @@ test("a registration made offline waits for the network: no confirmation before,
   await page.waitForTimeout(SETTLE_MS);
   expect(await readOutside(`EventAttendance/${LIVE}/${key}`)).toEqual(stored);
   await expect(dialog(page)).toHaveCount(0);
+});
+
+test("registration answers submitted offline are stored once with the registration when the network is back", async ({
+  page,
+}) => {
+  const key = await signInSecondMember(page, { subscriber: true });
+  await openEvent(page, UPCOMING_NAME);
+  // The form is loaded while online; the line goes down while the member answers it.
+  await button(page, "Register to this event").click();
+  await expect(formPage(page).getByRole("group", { name: REGISTRATION_ANSWERS[0][0] })).toBeVisible();
+  await goOffline(page);
+  await answerForm(page, REGISTRATION_ANSWERS);
+  await button(formPage(page), "Submit").click();
+  await page.waitForTimeout(SETTLE_MS);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await readOutside(`EventRegistrationResponses/${UPCOMING}/${key}`)).toBeNull();
+  expect(await readOutside(`EventAttendance/${UPCOMING}/${key}`)).toBeNull();
+
+  await goOnline(page);
+  await expect(dialog(page)).toContainText(`Successfully registered to ${UPCOMING_NAME}`);
+  await expect(dialog(page)).toHaveCount(1);
+  await closeDialog(page);
+  const answers = (await readOutside(`EventRegistrationResponses/${UPCOMING}/${key}`)) as Record<
+    string,
+    unknown
+  >;
+  expect(answers.Feedback).toEqual(REGISTRATION_STORED);
+  const attendance = await readOutside(`EventAttendance/${UPCOMING}/${key}`);
+  expect(attendance).toMatchObject({ Status: false });
+
+  // Back and forth once more: nothing is sent again.
+  await goOffline(page);
+  await goOnline(page);
+  await page.waitForTimeout(SETTLE_MS);
+  expect(await readOutside(`EventRegistrationResponses/${UPCOMING}/${key}`)).toEqual(answers);
+  expect(await readOutside(`EventAttendance/${UPCOMING}/${key}`)).toEqual(attendance);
+  await expect(dialog(page)).toHaveCount(0);
+  for (const path of ["EventRegistrationResponses", "EventAttendance"]) {
+    await writeOutside(`${path}/${UPCOMING}/${key}`, null);
+  }
+  await writeOutside(`Subscriptions/${key}`, null);
 });
 
 test("a star tapped offline is not taken: it stays unmarked, and nothing is written later", async ({
