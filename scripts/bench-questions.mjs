@@ -9,7 +9,6 @@
 
 import { devices } from "@playwright/test";
 import { deleteApp, initializeApp } from "firebase/app";
-import { connectAuthEmulator, GoogleAuthProvider, getAuth, signInWithCredential } from "firebase/auth";
 import { connectDatabaseEmulator, getDatabase, onValue, ref, set, update } from "firebase/database";
 import { HOST, PROJECT_ID } from "./local-stack.mjs";
 
@@ -43,18 +42,17 @@ function randomSource(seed) {
   };
 }
 
-/** A database client outside the app, signed in to the Auth emulator (the rules want a user). */
-async function outsideClient(databasePort, authPort) {
+/**
+ * A database client outside the app for the administration side: its token carries the "admin"
+ * claim, which the rules let read and write everywhere (the local server checks no signature).
+ */
+async function outsideClient(databasePort) {
   const app = initializeApp(
     { apiKey: "demo-api-key", projectId: PROJECT_ID, databaseURL: `https://${PROJECT_ID}.firebaseio.com` },
     `bench-questions-${process.pid}`,
   );
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, `http://${HOST}:${authPort}`, { disableWarnings: true });
-  const claims = { sub: "bench-writer", email: "writer@bench.example", email_verified: true, name: "Writer" };
-  await signInWithCredential(auth, GoogleAuthProvider.credential(JSON.stringify(claims)));
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, HOST, databasePort);
+  connectDatabaseEmulator(db, HOST, databasePort, { mockUserToken: { sub: "bench-writer", admin: true } });
   const read = (path) =>
     new Promise((resolve, reject) =>
       onValue(ref(db, path), (s) => resolve(s.val()), reject, { onlyOnce: true }),
@@ -106,8 +104,8 @@ const WATCH = () => {
  * Signs the demo member in (their account exists once the events home has run), checks them in at
  * the running event, opens its questions from the admin sheet, then loads the page with votes.
  */
-export async function benchQuestions({ browser, url, databasePort, authPort, cpuSlowdown, viewport }) {
-  const outside = await outsideClient(databasePort, authPort);
+export async function benchQuestions({ browser, url, databasePort, cpuSlowdown, viewport }) {
+  const outside = await outsideClient(databasePort);
   const context = await browser.newContext({ ...devices["Pixel 7"], viewport });
   try {
     const events = (await outside.read("CurrentEvents")) ?? {};

@@ -410,7 +410,6 @@ async function main() {
       browser,
       url,
       databasePort: database.port,
-      authPort,
       cpuSlowdown: CPU_SLOWDOWN,
       viewport: VIEWPORT,
     });

@@ -7,10 +7,11 @@ import { Badge } from "../data/model-badges";
 import { setScannerBackend } from "../platform/scanner";
 import { startTestDatabase, type TestDatabase, until } from "../test/db-server";
 import { controls, hostElements, press } from "../test/element-tree";
+import { manualFrames } from "../test/manual-frames";
 import { RecordingUiContext } from "../test/recording-ui-context";
 import { type ScriptedScanner, scriptScanner } from "../test/scripted-scanner";
 import { ScreenBuild } from "../ui/screen-base";
-import { AnimationController, type FrameScheduler } from "../ui/ui-animation";
+import { AnimationController } from "../ui/ui-animation";
 import { AppColors } from "../ui/ui-util";
 import {
   BADGES_COMPLETE,
@@ -65,31 +66,6 @@ describe("the layout", () => {
     expect(boxHeight(booths, u, expanded)).toBeCloseTo(height);
   });
 });
-
-/** Frames on demand: `advance(ms)` moves the display's clock on, running the frames in between. */
-function manualFrames() {
-  let waiting: ((timeMs: number) => void) | undefined;
-  let clock = 0;
-  const frames: FrameScheduler = (onFrame) => {
-    waiting = onFrame;
-    return () => {
-      if (waiting === onFrame) waiting = undefined;
-    };
-  };
-  return {
-    frames,
-    advance(ms: number) {
-      const end = clock + ms;
-      waiting?.(clock);
-      while (waiting && clock < end) {
-        clock = Math.min(end, clock + 16);
-        const run = waiting;
-        waiting = undefined;
-        run(clock);
-      }
-    },
-  };
-}
 
 const booth = (id: string, fields: Record<string, unknown> = {}) =>
   Badge.fromFirebase(id, { Title: `Booth ${id}`, Icon: `https://pics.example/${id}.png`, ...fields });

@@ -13,10 +13,11 @@ import { setScannerBackend } from "../platform/scanner";
 import { startTestDatabase, type TestDatabase, until } from "../test/db-server";
 import { freshDeviceStore } from "../test/device-store";
 import { controls, hostElements, press, textOf } from "../test/element-tree";
+import { manualFrames } from "../test/manual-frames";
 import { RecordingUiContext } from "../test/recording-ui-context";
 import { type ScriptedScanner, scriptScanner } from "../test/scripted-scanner";
 import { ScreenBuild } from "../ui/screen-base";
-import { AnimationController, type FrameScheduler } from "../ui/ui-animation";
+import { AnimationController } from "../ui/ui-animation";
 import {
   CARD_DURATION_MS,
   ringValues,
@@ -106,33 +107,6 @@ describe("the completion ring", () => {
     expect(trackProgress(t, registrations({ w1: true, w3: false }))).toEqual({ registered: 4, checkedIn: 1 });
   });
 });
-
-/** Frames on demand: `advance(ms)` moves the display's clock on and runs the waiting frame. */
-function manualFrames() {
-  let waiting: ((timeMs: number) => void) | undefined;
-  let clock = 0;
-  const frames: FrameScheduler = (onFrame) => {
-    waiting = onFrame;
-    return () => {
-      if (waiting === onFrame) waiting = undefined;
-    };
-  };
-  return {
-    frames,
-    /** Runs frames until `ms` have passed. */
-    advance(ms: number) {
-      const until = clock + ms;
-      // The first frame of a run sets its start.
-      waiting?.(clock);
-      while (waiting && clock < until) {
-        clock = Math.min(until, clock + 16);
-        const run = waiting;
-        waiting = undefined;
-        run(clock);
-      }
-    },
-  };
-}
 
 /** The section over stand-in holders with two tracks, A and B; frames run only when the test says. */
 function stubbedSection(
