@@ -8,7 +8,7 @@
 // the database's listeners and the heap before and after). Figures only: nothing here
 // passes or fails. Everything it starts is on 127.0.0.1 and is stopped by its process id.
 // Options: --runs N (page loads and Lighthouse runs, 3 unless told; the events home is loaded 5 times
-// unless told), --no-lighthouse, --list (every request); BENCH_CPU=N sets the CPU slowdown (4),
+// unless told), --no-lighthouse, --no-questions, --no-live, --list (every request); BENCH_CPU=N sets the CPU slowdown (4),
 // BENCH_PROFILE=FILE writes a CPU profile of the last events-home load.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -405,16 +405,22 @@ async function main() {
 
     console.log(`Signing the demo member in, then the events home ${homeRuns} times (${CPU_SLOWDOWN}x CPU)…`);
     const home = await eventsHome(browser, url, homeRuns);
-    console.log(`The questions page with many questions and 50 votes a second (${CPU_SLOWDOWN}x CPU)…`);
-    const questions = await benchQuestions({
-      browser,
-      url,
-      databasePort: database.port,
-      cpuSlowdown: CPU_SLOWDOWN,
-      viewport: VIEWPORT,
-    });
-    console.log("Live changes between two phones, and the event page opened and left 50 times…");
-    const live = await benchLive({ browser, url, database });
+    const withQuestions = !option("--no-questions");
+    const withLive = !option("--no-live");
+    if (withQuestions)
+      console.log(`The questions page with many questions and 50 votes a second (${CPU_SLOWDOWN}x CPU)…`);
+    const questions =
+      withQuestions &&
+      (await benchQuestions({
+        browser,
+        url,
+        databasePort: database.port,
+        cpuSlowdown: CPU_SLOWDOWN,
+        viewport: VIEWPORT,
+      }));
+    if (withLive)
+      console.log("Live changes between two phones, and the event page opened and left 50 times…");
+    const live = withLive && (await benchLive({ browser, url, database }));
     await browser.close();
 
     const reports = [];
@@ -474,72 +480,75 @@ async function main() {
       `    (runs: ${home.map((t) => Math.round(t)).join(", ")} ms, from the start of the navigation)`,
     );
 
-    const q = questions;
-    const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
-    console.log(
-      `\nQuestions page, the running event with ${q.questions} questions, ${q.votes} votes over 10 s from outside (390x844, ${CPU_SLOWDOWN}x CPU)`,
-    );
-    line("cards drawn (the rest only take their space)", q.cards);
-    line(
-      `frame time, p95 (median) of ${q.frames} frames`,
-      `${Math.round(q.frameP95)} (${Math.round(q.frameMedian)}) ms`,
-      "<= 16 ms",
-    );
-    line("frames over 50 ms", q.longFrames);
-    line(
-      `vote to card in place, p95 (median), ${q.shownVotes} of ${q.watchedVotes}`,
-      `${Math.round(q.delayP95)} (${Math.round(q.delayMedian)}) ms`,
-      "<= 200 ms",
-    );
-    line("database socket, received while voting", `${mb(q.receivedBytes)} in ${q.receivedFrames} frames`);
-    line(
-      "JS heap: event page / questions open / after votes",
-      `${mb(q.heapOnEventPage)} / ${mb(q.heapBefore)} / ${mb(q.heapAfter)}`,
-    );
-    line(
-      "questions listeners left after closing the page",
-      `${q.listenersLeft} of ${q.listenersOpened}`,
-      "0",
-    );
-    console.log("\nLive changes and leaks (no CPU slowdown; listeners as the database server counts them)");
-    line(
-      `status change to the other phone, p95 of ${live.latency.changes}`,
-      `${live.latency.p95} ms`,
-      `<= ${TARGETS.liveChangeP95Ms} ms`,
-    );
-    console.log(`    (median ${live.latency.p50} ms, slowest ${live.latency.max} ms)`);
-    const { leaks } = live;
-    line(
-      `live reads asked for, before/after ${leaks.openings} visits`,
-      `${leaks.listenersBefore.active} / ${leaks.listenersAfter.active}`,
-      "the same",
-    );
-    line(
-      "  kept by firebase-server (never released)",
-      `${leaks.listenersBefore.held} / ${leaks.listenersAfter.held}`,
-    );
-    line(
-      "JS heap after GC, before/after",
-      `${kb(leaks.heapBefore)} / ${kb(leaks.heapAfter)}`,
-      `within ${TARGETS.heapGrowthPercent} %`,
-    );
-    const percent = (a, b) => `${b >= a ? "+" : ""}${(((b - a) / a) * 100).toFixed(1)} %`;
-    console.log(`    (${percent(leaks.heapBefore, leaks.heapAfter)})`);
-    const [sa, sb] = [leaks.snapshotBefore, leaks.snapshotAfter];
-    line("heap snapshot, compiled code, before/after", `${kb(sa.code)} / ${kb(sb.code)}`);
-    line(
-      "heap snapshot, all else (JS and DOM)",
-      `${kb(sa.other)} / ${kb(sb.other)} (${percent(sa.other, sb.other)})`,
-    );
-    line(
-      "DOM documents / nodes / listeners, before",
-      `${sa.dom.documents} / ${sa.dom.nodes} / ${sa.dom.jsEventListeners}`,
-    );
-    line(
-      "DOM documents / nodes / listeners, after",
-      `${sb.dom.documents} / ${sb.dom.nodes} / ${sb.dom.jsEventListeners}`,
-    );
-
+    if (questions) {
+      const q = questions;
+      const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+      console.log(
+        `\nQuestions page, the running event with ${q.questions} questions, ${q.votes} votes over 10 s from outside (390x844, ${CPU_SLOWDOWN}x CPU)`,
+      );
+      line("cards drawn (the rest only take their space)", q.cards);
+      line(
+        `frame time, p95 (median) of ${q.frames} frames`,
+        `${Math.round(q.frameP95)} (${Math.round(q.frameMedian)}) ms`,
+        "<= 16 ms",
+      );
+      line("frames over 50 ms", q.longFrames);
+      line(
+        `vote to card in place, p95 (median), ${q.shownVotes} of ${q.watchedVotes}`,
+        `${Math.round(q.delayP95)} (${Math.round(q.delayMedian)}) ms`,
+        "<= 200 ms",
+      );
+      line("database socket, received while voting", `${mb(q.receivedBytes)} in ${q.receivedFrames} frames`);
+      line(
+        "JS heap: event page / questions open / after votes",
+        `${mb(q.heapOnEventPage)} / ${mb(q.heapBefore)} / ${mb(q.heapAfter)}`,
+      );
+      line(
+        "questions listeners left after closing the page",
+        `${q.listenersLeft} of ${q.listenersOpened}`,
+        "0",
+      );
+    }
+    if (live) {
+      console.log("\nLive changes and leaks (no CPU slowdown; listeners as the database server counts them)");
+      line(
+        `status change to the other phone, p95 of ${live.latency.changes}`,
+        `${live.latency.p95} ms`,
+        `<= ${TARGETS.liveChangeP95Ms} ms`,
+      );
+      console.log(`    (median ${live.latency.p50} ms, slowest ${live.latency.max} ms)`);
+      const { leaks } = live;
+      line(
+        `live reads asked for, before/after ${leaks.openings} visits`,
+        `${leaks.listenersBefore.active} / ${leaks.listenersAfter.active}`,
+        "the same",
+      );
+      line(
+        "  kept by firebase-server (never released)",
+        `${leaks.listenersBefore.held} / ${leaks.listenersAfter.held}`,
+      );
+      line(
+        "JS heap after GC, before/after",
+        `${kb(leaks.heapBefore)} / ${kb(leaks.heapAfter)}`,
+        `within ${TARGETS.heapGrowthPercent} %`,
+      );
+      const percent = (a, b) => `${b >= a ? "+" : ""}${(((b - a) / a) * 100).toFixed(1)} %`;
+      console.log(`    (${percent(leaks.heapBefore, leaks.heapAfter)})`);
+      const [sa, sb] = [leaks.snapshotBefore, leaks.snapshotAfter];
+      line("heap snapshot, compiled code, before/after", `${kb(sa.code)} / ${kb(sb.code)}`);
+      line(
+        "heap snapshot, all else (JS and DOM)",
+        `${kb(sa.other)} / ${kb(sb.other)} (${percent(sa.other, sb.other)})`,
+      );
+      line(
+        "DOM documents / nodes / listeners, before",
+        `${sa.dom.documents} / ${sa.dom.nodes} / ${sa.dom.jsEventListeners}`,
+      );
+      line(
+        "DOM documents / nodes / listeners, after",
+        `${sb.dom.documents} / ${sb.dom.nodes} / ${sb.dom.jsEventListeners}`,
+      );
+    }
     if (reports.length) {
       const score = (r, c) => Math.round((r.categories[c]?.score ?? 0) * 100);
       const scores = (c) => reports.map((r) => score(r, c));

@@ -47,7 +47,7 @@ export class PreferenceStore {
   }
 }
 
-/** Capacitor Preferences: the platform's store on phones, browser storage on the web. */
+/** Capacitor Preferences: the platform's store on phones. */
 async function capacitorBackend(): Promise<PreferenceBackend> {
   const { Preferences } = await import("@capacitor/preferences");
   return {
@@ -56,6 +56,36 @@ async function capacitorBackend(): Promise<PreferenceBackend> {
     set: (key, value) => Preferences.set({ key, value }),
     remove: (key) => Preferences.remove({ key }),
   };
+}
+
+/** Where Capacitor Preferences keeps its entries in a browser: the same keys, so either reads the other's. */
+export const WEB_PREFIX = "CapacitorStorage.";
+
+/**
+ * Browser storage, entry for entry as Capacitor Preferences keeps it there, read without loading the
+ * plugin: the signed-in start reads the login record first and should not wait for a download.
+ */
+export function webStorageBackend(storage: Storage): PreferenceBackend {
+  return {
+    keys: async () => {
+      const keys: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key?.startsWith(WEB_PREFIX)) keys.push(key.slice(WEB_PREFIX.length));
+      }
+      return keys;
+    },
+    get: async (key) => storage.getItem(WEB_PREFIX + key),
+    set: async (key, value) => storage.setItem(WEB_PREFIX + key, value),
+    remove: async (key) => storage.removeItem(WEB_PREFIX + key),
+  };
+}
+
+/** The phone's native store inside the app; in a browser its storage, directly. */
+async function platformBackend(): Promise<PreferenceBackend> {
+  const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (native?.isNativePlatform?.() || typeof localStorage === "undefined") return capacitorBackend();
+  return webStorageBackend(localStorage);
 }
 
 /** Keeps entries in memory only (tests, and a stand-in where no store exists). */
@@ -76,7 +106,7 @@ export function memoryBackend(initial: Record<string, string> = {}): PreferenceB
   };
 }
 
-let backendFactory: () => Promise<PreferenceBackend> = capacitorBackend;
+let backendFactory: () => Promise<PreferenceBackend> = platformBackend;
 let opening: Promise<PreferenceStore> | undefined;
 
 /** The one store instance of the app; every caller before it has loaded gets the same one. */
