@@ -490,6 +490,8 @@ const holdsQuestions = (node: DbMap | undefined) =>
 export class ParticipationHolder {
   readonly dialogs: GenericDialogGenerator;
   readonly participation: EventParticipation;
+  /** A form this holder opened is up. */
+  private formOpen = false;
 
   constructor(
     readonly context: UiContext,
@@ -607,12 +609,17 @@ export class ParticipationHolder {
       ...kind,
       editable,
     };
+    // A second tap while a form is up opens no second one over it.
+    if (this.formOpen) return;
+    this.formOpen = true;
     let responses: Response[] | undefined;
     try {
       responses = await this.context.openPage<Response[]>(PageNames.feedback, args);
     } catch (e) {
       console.log("Form page failed:", e);
       return;
+    } finally {
+      this.formOpen = false;
     }
     if (!Array.isArray(responses) || !this.context.mounted) return;
     write(this.participation, responses, (error) => {

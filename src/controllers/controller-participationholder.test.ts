@@ -127,6 +127,20 @@ describe("feedback forms", () => {
     expect(await t.at(c.path)).toBeNull();
   });
 
+  test("a second tap while the form is up opens no second form; once it has closed, one opens again", async () => {
+    const holder = new ParticipationHolder(ctx, event(), profile());
+    const onDone = vi.fn();
+    const first = holder.sendFeedback(false, onDone);
+    void holder.sendFeedback(false, onDone);
+    const page = await formPage();
+    await sleep(50);
+    expect(ctx.pages.filter((p) => p.name === PageNames.feedback)).toHaveLength(1);
+    page.close(undefined);
+    await first;
+    void holder.sendFeedback(false, onDone);
+    await until(() => ctx.pages.filter((p) => p.name === PageNames.feedback).length === 2, "second form");
+  });
+
   test("a refused write shows the failure: no on-done, no thanks", async () => {
     t.setRules({ ".read": true, ".write": false });
     const onDone = vi.fn();
