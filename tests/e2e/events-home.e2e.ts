@@ -138,9 +138,22 @@ test("offline and back: the lists stay, and what arrived meanwhile shows once on
   await signInDemoMember(page);
   await expect(card(list(page, "All events"), LIVE)).toBeVisible();
   await expect(bell(page)).toHaveAttribute("aria-label", "No unread notifications");
-  // Ionic fetches its last pieces once the page is idle; on a phone they are on the device, here
-  // they come from the dev server and must be in before the line goes down.
-  await page.waitForLoadState("networkidle");
+  // Ionic fetches its last pieces in an idle callback after the first screen; on a phone they are on
+  // the device, here they come from the dev server and must be in before the line goes down. An idle
+  // callback of ours runs after Ionic's; then the page's requests have settled once their count holds.
+  await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done())));
+  let requests = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(() => performance.getEntriesByType("resource").length);
+        const settled = now === requests;
+        requests = now;
+        return settled;
+      },
+      { intervals: [500] },
+    )
+    .toBe(true);
 
   await context.setOffline(true);
   await page.waitForTimeout(1500);
