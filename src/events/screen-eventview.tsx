@@ -46,7 +46,7 @@ interface BackButtonEvent extends CustomEvent {
 
 export interface ScreenEventViewProps {
   args: ScreenEventArguments;
-  /** The programme's tabs and sections; without them the page shows its own plain tab row. */
+  /** The programme's tabs and sections, drawn by the programme screens; without them, no programme area. */
   sections?: ProgrammeSections;
 }
 
@@ -406,24 +406,7 @@ export function programmeLabels(page: _ScreenEventViewBuild): ProgrammeView[] {
 function programmeArea(page: _ScreenEventViewBuild): ReactNode {
   const sections = page.widget.sections;
   const labels = programmeLabels(page);
-  if (!sections) {
-    return (
-      <div className="brolt-event-view-tabs" role="tablist" aria-label="Programme">
-        {labels.map((label) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={page.currentView === label}
-            className="brolt-event-view-tab"
-            onClick={() => page.changeView(label)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
-    );
-  }
+  if (!sections) return null;
   const { sessionsHolder, attendanceHolder, badgesHolder } = page;
   let section: ReactNode = null;
   if (sessionsHolder && attendanceHolder) {
