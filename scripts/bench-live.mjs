@@ -72,15 +72,20 @@ async function newPhone(browser, url) {
   return context.newPage();
 }
 
-/** Signs a new member in through the Auth emulator's account chooser and saves a profile. */
-async function signInNew(page, email) {
+/** Opens the app and its "Sign in": the Auth emulator's account chooser, and its closing. */
+async function openChooser(page) {
   await page.goto("/");
   const button = byName(page, "Sign in");
   await button.waitFor({ state: "visible", timeout: 60_000 });
   const popupOpened = page.waitForEvent("popup");
   await button.click();
   const chooser = await popupOpened;
-  const closed = chooser.waitForEvent("close");
+  return { chooser, closed: chooser.waitForEvent("close") };
+}
+
+/** Signs a new member in through the Auth emulator's account chooser and saves a profile. */
+async function signInNew(page, email) {
+  const { chooser, closed } = await openChooser(page);
   await chooser.getByRole("button", { name: /Add new account/ }).click();
   await chooser.locator("#email-input").fill(email);
   await chooser.locator("#display-name-input").fill(`${PROFILE["First name"]} ${PROFILE["Last name"]}`);
@@ -98,13 +103,7 @@ async function signInNew(page, email) {
 
 /** The same member on another device: the chooser lists the account already. */
 async function signInAgain(page, email) {
-  await page.goto("/");
-  const button = byName(page, "Sign in");
-  await button.waitFor({ state: "visible", timeout: 60_000 });
-  const popupOpened = page.waitForEvent("popup");
-  await button.click();
-  const chooser = await popupOpened;
-  const closed = chooser.waitForEvent("close");
+  const { chooser, closed } = await openChooser(page);
   await chooser.getByText(email).first().click();
   await closed;
   await waitSelected(allEventsTab(page));

@@ -2,7 +2,7 @@ import { expect, type Locator, type Page } from "@playwright/test";
 import { DEMO_EVENTS } from "../../seed/demo-data";
 import { AccountUtils } from "../../src/data/model-profile";
 import { card, eventPage, list, openEvent, signInSecondMember, star } from "./events-support";
-import { test } from "./fake-camera";
+import { type CameraOptions, test } from "./fake-camera";
 import { answerForm, formPage, REGISTRATION_ANSWERS, REGISTRATION_STORED } from "./form-support";
 import { closeDialog, dialog, readOutside, uniqueEmail, writeOutside } from "./signin-support";
 
@@ -40,6 +40,31 @@ function storedScanQueue(page: Page, eventID: string): Promise<Record<string, un
     }
     return null;
   }, `${eventID} scannedAttendees`);
+}
+
+/**
+ * A collaborator new to the app on the running event's page, whose camera shows a new member's event
+ * code in `direction`; the line goes down and the usher scans it.
+ */
+async function usherScansOffline(
+  cameraPage: (options?: CameraOptions) => Promise<Page>,
+  direction: "IN" | "OUT",
+): Promise<{ usher: Page; guestKey: string }> {
+  const guestKey = AccountUtils.getUserKey(uniqueEmail("guest", "brolt.example"));
+  const usher = await cameraPage({ payload: `CA|${guestKey}|${LIVE}|${direction}` });
+  await signInSecondMember(usher, { collaborator: true });
+  await openEvent(usher, LIVE_NAME);
+  // The camera's scanner loads with its first use; the test's network is also the app's server, so it
+  // is loaded online by a session scan, which refuses the event code and writes nothing.
+  await button(usher, "Admin actions").click();
+  await button(adminSheet(usher), "Scan Session").click();
+  await expect(dialog(usher)).toContainText("QR is invalid");
+  await closeDialog(usher);
+
+  await goOffline(usher);
+  await button(usher, "Admin actions").click();
+  await button(adminSheet(usher), "Scan").click();
+  return { usher, guestKey };
 }
 
 test.describe.configure({ mode: "serial" });
@@ -143,20 +168,7 @@ test("a star tapped offline is not taken: it stays unmarked, and nothing is writ
 test("an usher's scan made offline is kept on the device and sent once the device is online, once", async ({
   cameraPage,
 }) => {
-  const guestKey = AccountUtils.getUserKey(uniqueEmail("guest", "brolt.example"));
-  const usher = await cameraPage({ payload: `CA|${guestKey}|${LIVE}|IN` });
-  await signInSecondMember(usher, { collaborator: true });
-  await openEvent(usher, LIVE_NAME);
-  // The camera's scanner loads with its first use; the test's network is also the app's server, so it
-  // is loaded online by a session scan, which refuses the event code and writes nothing.
-  await button(usher, "Admin actions").click();
-  await button(adminSheet(usher), "Scan Session").click();
-  await expect(dialog(usher)).toContainText("QR is invalid");
-  await closeDialog(usher);
-
-  await goOffline(usher);
-  await button(usher, "Admin actions").click();
-  await button(adminSheet(usher), "Scan").click();
+  const { usher, guestKey } = await usherScansOffline(cameraPage, "IN");
   // The usher is told the truth: kept, not yet sent.
   await expect(dialog(usher)).toContainText("Scan saved. It will be sent when the device is online.");
   await expect(dialog(usher)).not.toContainText("Successfully scanned attendee");
@@ -186,18 +198,7 @@ test("an usher's scan made offline is kept on the device and sent once the devic
 test("a scan queued offline on a page since left is sent when the page opens again online", async ({
   cameraPage,
 }) => {
-  const guestKey = AccountUtils.getUserKey(uniqueEmail("guest", "brolt.example"));
-  const usher = await cameraPage({ payload: `CA|${guestKey}|${LIVE}|OUT` });
-  await signInSecondMember(usher, { collaborator: true });
-  await openEvent(usher, LIVE_NAME);
-  await button(usher, "Admin actions").click();
-  await button(adminSheet(usher), "Scan Session").click();
-  await expect(dialog(usher)).toContainText("QR is invalid");
-  await closeDialog(usher);
-
-  await goOffline(usher);
-  await button(usher, "Admin actions").click();
-  await button(adminSheet(usher), "Scan").click();
+  const { usher, guestKey } = await usherScansOffline(cameraPage, "OUT");
   await expect(dialog(usher)).toContainText("Scan saved. It will be sent when the device is online.");
   await closeDialog(usher);
   await eventPage(usher).getByRole("button", { name: "Back" }).click();
