@@ -1,32 +1,11 @@
-// The broadcast fan-out: a collaborator's broadcast under "EventNotifications"/<event id> becomes one
-// unread notification under "UserNotifications"/<user key>/<event id>/<push key> for every member
-// registered to the event and every collaborator. `recipientsOf` and `notificationRecord` hold the
-// rules and touch no database, so a server-side function can reuse them; `startFanOut` runs them
-// beside the local database through an ordinary client.
+// The local stack's broadcast fan-out: the rules of functions/fanout-core.mjs (shared with the Cloud
+// Function of a real project) run beside the local database through an ordinary client.
 import { off, onValue, push, ref } from "firebase/database";
+import { broadcastToSend, fanOutWith } from "../functions/fanout-core.mjs";
+
+export { notificationRecord, recipientsOf } from "../functions/fanout-core.mjs";
 
 const isRecord = (v) => typeof v === "object" && v !== null && !Array.isArray(v);
-
-/** A registration that still counts: any record but an opt-out ({"Reason"} alone). */
-const registered = (record) => isRecord(record) && !("Reason" in record && !("Status" in record));
-
-/**
- * The user keys a broadcast reaches: the event's registered members (opted-out ones left out), then
- * its collaborators' keys, each once, in that order.
- */
-export function recipientsOf(attendance, collaborators) {
-  const keys = new Set();
-  if (isRecord(attendance)) {
-    for (const [key, record] of Object.entries(attendance)) if (registered(record)) keys.add(key);
-  }
-  if (isRecord(collaborators)) for (const key of Object.keys(collaborators)) keys.add(key);
-  return [...keys];
-}
-
-/** One member's copy of a broadcast, unread, stamped with the time of the fan-out in milliseconds. */
-export function notificationRecord(message, now = new Date()) {
-  return { message, time: now.getTime(), read: false };
-}
 
 /** One read of a node. (`get` would do, but firebase-server does not answer its request.) */
 function readOnce(db, path) {
@@ -35,16 +14,17 @@ function readOnce(db, path) {
   });
 }
 
+/** The fan-out's store over a client of the modular API. */
+const modularStore = (db) => ({
+  read: (path) => readOnce(db, path),
+  push: async (path, value) => {
+    await push(ref(db, path), value);
+  },
+});
+
 /** Writes the broadcast to every recipient of the event; resolves with the user keys written. */
-export async function fanOut(db, eventID, message, now = new Date()) {
-  const [attendance, collaborators] = await Promise.all([
-    readOnce(db, `EventAttendance/${eventID}`),
-    readOnce(db, `EventCollaborators/${eventID}`),
-  ]);
-  const keys = recipientsOf(attendance, collaborators);
-  const record = notificationRecord(message, now);
-  await Promise.all(keys.map((key) => push(ref(db, `UserNotifications/${key}/${eventID}`), record)));
-  return keys;
+export function fanOut(db, eventID, message, now = new Date()) {
+  return fanOutWith(modularStore(db), eventID, message, now);
 }
 
 /**
@@ -60,8 +40,9 @@ export function startFanOut(db, { now = () => new Date(), onError = console.erro
     const before = seen;
     seen = value;
     if (before === undefined) return;
-    for (const [eventID, message] of Object.entries(value)) {
-      if (typeof message !== "string" || message === before[eventID]) continue;
+    for (const [eventID, text] of Object.entries(value)) {
+      const message = broadcastToSend(before[eventID], text);
+      if (message === null) continue;
       fanOut(db, eventID, message, now()).then(
         (keys) => onSent(eventID, keys),
         (e) => onError(`Broadcast of ${eventID} not fanned out: ${e.message}`),
