@@ -1,3 +1,5 @@
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
 import { afterEach, describe, expect, test } from "vitest";
 import { BroltDate, DbTimeFormatError, toDbTime } from "./model-date";
 
@@ -32,6 +34,55 @@ describe("BroltDate display texts", () => {
   test("month and weekday names", () => {
     const d = BroltDate.initDBTime("2020-02-05 13:30:12.500");
     expect([d.longmonth, d.shortmonth, d.year, d.weekday]).toEqual(["February", "Feb", "2020", "Wednesday"]);
+  });
+
+  test("every text matches the en-US date library's, hour by hour over years and at odd years", () => {
+    const texts = (d: BroltDate) => [
+      d.longdate,
+      d.longmonth,
+      d.shortmonth,
+      d.year,
+      d.day,
+      d.weekday,
+      d.shortweekday,
+      d.simpleDate,
+      d.time,
+      d.hour,
+      d.minute,
+    ];
+    const library = (d: Date) => {
+      const f = (pattern: string) => format(d, pattern, { locale: enUS });
+      return [
+        f("MMMM d, y"),
+        f("LLLL"),
+        f("LLL"),
+        f("y"),
+        f("d"),
+        f("EEEE"),
+        f("EEE"),
+        f("MMMM d, y"),
+        f("h:mm a"),
+        Number(f("H")),
+        Number(f("m")),
+      ];
+    };
+    const moments: Date[] = [];
+    // Every 7 hours and 13 minutes across three years meets every hour, weekday and month.
+    for (
+      let t = new Date(2025, 0, 1).getTime();
+      t < new Date(2028, 0, 1).getTime();
+      t += (7 * 60 + 13) * 60_000
+    ) {
+      moments.push(new Date(t));
+    }
+    for (const year of [1, 999, 1900, 9999, 12345])
+      moments.push(new Date(new Date(2000, 5, 15, 0, 7).setFullYear(year)));
+    const mismatches = moments.filter((m) => {
+      const d = BroltDate.initDBTime(toDbTime(m));
+      return JSON.stringify(texts(d)) !== JSON.stringify(library(d.datetime));
+    });
+    expect(mismatches.map((m) => toDbTime(m))).toEqual([]);
+    expect(moments.length).toBeGreaterThan(3000);
   });
 });
 

@@ -1,5 +1,18 @@
-import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+const MONTHS = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+const WEEKDAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
@@ -114,20 +127,25 @@ export class BroltDate {
     return this._time;
   }
 
+  // The en-US texts are made by hand: a list of a few hundred events makes thousands of them while
+  // the first screen waits, and a formatting library's pattern reading cost tens of milliseconds.
   doOtherFormats(): void {
     const d = this._datetime;
-    const fmt = (pattern: string) => format(d, pattern, { locale: enUS });
-    this.longdate = fmt("MMMM d, y");
-    this.longmonth = fmt("LLLL");
-    this.shortmonth = fmt("LLL");
-    this.year = fmt("y");
-    this.day = fmt("d");
-    this.weekday = fmt("EEEE");
-    this.shortweekday = fmt("EEE");
-    this.simpleDate = `${this.longmonth} ${this.day}, ${this.year}`;
-    this._time = fmt("h:mm a");
-    this.hour = Number(fmt("H"));
-    this.minute = Number(fmt("m"));
+    const fullYear = d.getFullYear();
+    const hour = d.getHours();
+    const minute = d.getMinutes();
+    this.longmonth = MONTHS[d.getMonth()];
+    this.shortmonth = this.longmonth.slice(0, 3);
+    // Years before year 1 count back from 1 BC, with no era shown.
+    this.year = String(fullYear > 0 ? fullYear : 1 - fullYear);
+    this.day = String(d.getDate());
+    this.weekday = WEEKDAYS[d.getDay()];
+    this.shortweekday = this.weekday.slice(0, 3);
+    this.longdate = `${this.longmonth} ${this.day}, ${this.year}`;
+    this.simpleDate = this.longdate;
+    this._time = `${hour % 12 || 12}:${pad(minute)} ${hour < 12 ? "AM" : "PM"}`;
+    this.hour = hour;
+    this.minute = minute;
     this.dbTime = toDbTime(d);
     this.epochMs = d.getTime();
   }
