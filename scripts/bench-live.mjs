@@ -17,7 +17,7 @@ const PROFILE = {
 
 const byName = (where, name) => where.getByRole("button", { name, exact: true });
 const alert = (page) => page.getByRole("alertdialog", { name: "Alert" });
-const eventView = (page) => page.locator(".brolt-event-view");
+export const eventView = (page) => page.locator(".brolt-event-view");
 const allEventsTab = (page) => page.getByRole("tab", { name: "All events", exact: true });
 
 /**
@@ -67,7 +67,7 @@ function listenCounter(wss) {
   };
 }
 
-async function newPhone(browser, url) {
+export async function newPhone(browser, url) {
   const context = await browser.newContext({ ...devices["Pixel 7"], viewport: VIEWPORT, baseURL: url });
   return context.newPage();
 }
@@ -102,7 +102,7 @@ async function signInNew(page, email) {
 }
 
 /** The same member on another device: the chooser lists the account already. */
-async function signInAgain(page, email) {
+export async function signInAgain(page, email) {
   const { chooser, closed } = await openChooser(page);
   await chooser.getByText(email).first().click();
   await closed;
@@ -121,7 +121,7 @@ async function closeAlert(page) {
   await alert(page).waitFor({ state: "detached", timeout: 30_000 });
 }
 
-async function openEvent(page) {
+export async function openEvent(page) {
   await page
     .getByRole("region", { name: "All events", exact: true })
     .getByRole("button", { name: LIVE_NAME, exact: true })
@@ -129,7 +129,7 @@ async function openEvent(page) {
   await eventView(page).getByRole("heading", { name: LIVE_NAME }).waitFor({ timeout: 30_000 });
 }
 
-async function leaveEvent(page) {
+export async function leaveEvent(page) {
   await eventView(page).getByRole("button", { name: "Back" }).click();
   await eventView(page).waitFor({ state: "detached", timeout: 30_000 });
 }
@@ -200,7 +200,7 @@ const WATCH_TAPS = () => {
   window.__benchTaps = taps;
 };
 
-const percentile = (xs, p) => {
+export const percentile = (xs, p) => {
   const sorted = [...xs].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };

@@ -9,7 +9,15 @@
 
 import { devices } from "@playwright/test";
 import { deleteApp, initializeApp } from "firebase/app";
-import { connectDatabaseEmulator, getDatabase, onValue, ref, set, update } from "firebase/database";
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  goOffline,
+  onValue,
+  ref,
+  set,
+  update,
+} from "firebase/database";
 import { HOST, PROJECT_ID } from "./local-stack.mjs";
 
 const LIVE_NAME = "Brolt Community Day";
@@ -18,14 +26,14 @@ const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 1000);
 const VOTES_PER_SECOND = 50;
 const SECONDS = 10;
 
-const userKey = (email) => email.replace(/[@.\-_]/g, "");
+export const userKey = (email) => email.replace(/[@.\-_]/g, "");
 const p95 = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] : Number.NaN;
 };
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
 
-function dbTime(d) {
+export function dbTime(d) {
   const p = (n, w = 2) => String(n).padStart(w, "0");
   return (
     `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
@@ -34,7 +42,7 @@ function dbTime(d) {
 }
 
 /** A small repeatable random source, so every run writes the same questions and votes. */
-function randomSource(seed) {
+export function randomSource(seed) {
   let s = seed;
   return (n) => {
     s = (s * 1103515245 + 12345) % 2 ** 31;
@@ -43,21 +51,38 @@ function randomSource(seed) {
 }
 
 /**
- * A database client outside the app for the administration side: its token carries the "admin"
- * claim, which the rules let read and write everywhere (the local server checks no signature).
+ * A database client outside the app, its own app by `name`. By default the administration side: its
+ * token carries the "admin" claim, which the rules let read and write everywhere (the local server
+ * checks no signature); a member's token instead gets only what the rules give that member.
  */
-async function outsideClient(databasePort) {
+export function outsideClient(
+  databasePort,
+  name = "bench-questions",
+  token = { sub: "bench-writer", admin: true },
+) {
   const app = initializeApp(
     { apiKey: "demo-api-key", projectId: PROJECT_ID, databaseURL: `https://${PROJECT_ID}.firebaseio.com` },
-    `bench-questions-${process.pid}`,
+    `${name}-${process.pid}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, HOST, databasePort, { mockUserToken: { sub: "bench-writer", admin: true } });
+  connectDatabaseEmulator(db, HOST, databasePort, { mockUserToken: token });
   const read = (path) =>
     new Promise((resolve, reject) =>
       onValue(ref(db, path), (s) => resolve(s.val()), reject, { onlyOnce: true }),
     );
-  return { db, read, close: () => deleteApp(app) };
+  const close = () => {
+    goOffline(db);
+    return deleteApp(app);
+  };
+  return { db, read, close };
+}
+
+/** The id of the running demo event, as the administration side reads it. */
+export async function liveEventId(outside) {
+  const events = (await outside.read("CurrentEvents")) ?? {};
+  const live = Object.keys(events).find((k) => events[k]?.Details?.Name === LIVE_NAME);
+  if (!live) throw new Error(`No event named ${LIVE_NAME}`);
+  return live;
 }
 
 // In the page: the frame times, and the moment each planned vote's card stands in its new place.
@@ -105,12 +130,10 @@ const WATCH = () => {
  * the running event, opens its questions from the admin sheet, then loads the page with votes.
  */
 export async function benchQuestions({ browser, url, databasePort, cpuSlowdown, viewport }) {
-  const outside = await outsideClient(databasePort);
+  const outside = outsideClient(databasePort);
   const context = await browser.newContext({ ...devices["Pixel 7"], viewport });
   try {
-    const events = (await outside.read("CurrentEvents")) ?? {};
-    const live = Object.keys(events).find((k) => events[k]?.Details?.Name === LIVE_NAME);
-    if (!live) throw new Error(`No event named ${LIVE_NAME}`);
+    const live = await liveEventId(outside);
     const member = userKey(MEMBER.email);
     await set(ref(outside.db, `EventAttendance/${live}/${member}`), {
       Status: true,

@@ -5,10 +5,11 @@
 // "Sign in" is offered, the entry chunk, the time to the button under 4x CPU throttling, a Lighthouse
 // mobile run, the time from a signed-in start to the first event card, and the live figures of
 // scripts/bench-live.mjs (a change between two phones; the event page opened and left 50 times, with
-// the database's listeners and the heap before and after). Figures only: nothing here
+// the database's listeners and the heap before and after), and a check-in burst of scripts/bench-burst.mjs
+// (200 members checking themselves in within a minute while an usher's event page is open). Figures only: nothing here
 // passes or fails. Everything it starts is on 127.0.0.1 and is stopped by its process id.
 // Options: --runs N (page loads and Lighthouse runs, 3 unless told; the events home is loaded 5 times
-// unless told), --no-lighthouse, --no-questions, --no-live, --list (every request); BENCH_CPU=N sets the CPU slowdown (4),
+// unless told), --no-lighthouse, --no-questions, --no-live, --no-burst, --list (every request); BENCH_CPU=N sets the CPU slowdown (4),
 // BENCH_PROFILE=FILE writes a CPU profile of the last events-home load.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -17,6 +18,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { chromium, devices } from "@playwright/test";
+import { benchBurst } from "./bench-burst.mjs";
 import { benchLive } from "./bench-live.mjs";
 import { benchQuestions } from "./bench-questions.mjs";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.mjs";
@@ -421,6 +423,14 @@ async function main() {
     if (withLive)
       console.log("Live changes between two phones, and the event page opened and left 50 times…");
     const live = withLive && (await benchLive({ browser, url, database }));
+    const withBurst = !option("--no-burst");
+    if (withBurst)
+      console.log(
+        `200 members checking in within a minute, an usher's event page open (${CPU_SLOWDOWN}x CPU)…`,
+      );
+    const burst =
+      withBurst &&
+      (await benchBurst({ browser, url, databasePort: database.port, cpuSlowdown: CPU_SLOWDOWN }));
     await browser.close();
 
     const reports = [];
@@ -548,6 +558,32 @@ async function main() {
         "DOM documents / nodes / listeners, after",
         `${sb.dom.documents} / ${sb.dom.nodes} / ${sb.dom.jsEventListeners}`,
       );
+    }
+    if (burst) {
+      const b = burst;
+      const ms = (x) => `${Math.round(x)} ms`;
+      console.log(
+        `\nCheck-in burst, ${b.members} members within ${b.windowMs / 1000} s from clients of their own, the usher's event page open (390x844, ${CPU_SLOWDOWN}x CPU)`,
+      );
+      line("check-ins acknowledged", `${b.acknowledged}/${b.members}`);
+      line("check-ins stored (read back)", `${b.stored}/${b.members}`);
+      line("lost", b.members - b.stored);
+      line("refused", b.refused.length);
+      for (const e of b.refused.slice(0, 10)) console.log(`    ${e.slice(0, 200)}`);
+      line("acknowledgement, p50 / p95", `${ms(b.ackP50)} / ${ms(b.ackP95)}`);
+      console.log(`    (slowest ${ms(b.ackMax)})`);
+      line("burst, its start to the last answer", `${(b.durationMs / 1000).toFixed(1)} s`);
+      line("checked-in counter kept / from the records", `${b.keptStored} / ${b.expected.fromRecords}`);
+      line(
+        "counters expected, registered / checked in",
+        `${b.expected.registered} / ${b.expected.checkedIn}`,
+      );
+      const read = b.pageRead ? `${b.pageRead.registered} / ${b.pageRead.checkedIn}` : "none";
+      line("usher's page read, registered / checked in", read);
+      line("usher's page draws 'N attending'", b.drawn);
+      console.log("    (the page draws the registered count only; the checked-in count is the one it read)");
+      line("errors in the usher's console during the burst", b.errors.length);
+      for (const e of [...new Set(b.errors)].slice(0, 10)) console.log(`    ${e.slice(0, 200)}`);
     }
     if (reports.length) {
       const score = (r, c) => Math.round((r.categories[c]?.score ?? 0) * 100);
