@@ -399,7 +399,8 @@ function mixedNode(rng: Rng, fields: readonly Field[]) {
   return { n, expected };
 }
 
-const ROUNDS = 300;
+// About 10,000 records for each reader (nodes hold up to eight).
+const ROUNDS = 2_500;
 
 describe("node readers over random mixes of good and broken records", () => {
   test.each(READERS.map((r, i) => [r.name, r, 500 + i] as const))(

@@ -281,12 +281,18 @@ describe("member nodes: a member writes only under their own user key", () => {
 describe("record shapes: what the app would skip is not stored", () => {
   const long = "x".repeat(4001);
   writes(
-    [["ann", `EventAttendance/ev1/${ANN}`, { Status: true, Time: "2025-05-10 09:00:00.123456" }]],
+    [
+      ["ann", `EventAttendance/ev1/${ANN}`, { Status: true, Time: "2025-05-10 09:00:00.123456" }],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Status: true, Time: "2025-12-31 23:59:59.999" }],
+    ],
     [
       ["ann", `InterestedEvents/${ANN}/ev1`, "yes"],
       ["ann", `EventAttendance/ev1/${ANN}`, { Status: "true", Time: T }],
       ["ann", `EventAttendance/ev1/${ANN}`, { Status: true, Time: "2025-05-10T09:00:00Z" }],
       ["ann", `EventAttendance/ev1/${ANN}`, { Status: true, Time: "2025-05-10 09:00:00.12" }],
+      // A time no calendar has; the readers would skip the record.
+      ["ann", `EventAttendance/ev1/${ANN}`, { Status: true, Time: "2025-13-45 99:99:99.000" }],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Status: true, Time: "2025-05-10 24:00:00.000" }],
       ["ann", `EventAttendance/ev1/${ANN}`, { Status: true, Time: 1 }],
       ["ann", `EventAttendance/ev1/${ANN}`, attendance({ Extra: 1 })],
       ["ann", `EventAttendance/ev1/${ANN}`, { Reason: long }],
@@ -323,6 +329,8 @@ describe("workshop registrations under push keys", () => {
     [
       ["ann", "WorkshopAttendance/ev1/p9", { ...mine, UserID: BOB }],
       ["ann", "WorkshopAttendance/ev1/p9", { ...mine, WorkshopID: "w9" }],
+      // A registration without its workshop, which the reader could not place.
+      ["ann", "WorkshopAttendance/ev1/p9", { UserID: ANN, Registered: T }],
       ["ann", "WorkshopAttendance/ev1/p1", mine],
       ["ann", "WorkshopAttendance/ev1/p1", cancelled],
       ["ann", "WorkshopAttendance/ev1/p1/CheckedIn", T],
