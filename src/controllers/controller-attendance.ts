@@ -520,8 +520,9 @@ export class AttendanceHolder {
   /** Watches the member's sessions; onValue(`sessionAttendance`) after every value. */
   getSessionsAttendance(onValue: (sessionAttendance: SessionAttendance) => void): void {
     if (!this.live) return;
-    const parser = new SessionAttendance(this.eventID, this.userKey);
-    this.sessionAttendance = parser;
+    // The records read last stay until the new listener's first value replaces them, so a view
+    // opened again draws the member's sessions at once.
+    const parser = this.sessionAttendance;
     const start = this.restart("programmeSubscription");
     AttendancePresenter.getSessionAttendance2(
       this.eventID,

@@ -826,6 +826,17 @@ describe("after the page closed: late answers are dropped, every live read is ca
     expect([event, sessions, workshops]).toEqual([[1, 1], [1], [1]]);
   });
 
+  test("a programme view opened again has the member's sessions at once, until its listener's first value", async () => {
+    await set(ref(t.db, `SessionAttendance/e1/${USER}`), { slot1: { SessionID: "s1", Registered: T1 } });
+    const holder = await withSessions();
+    holder.getWorkshopAttendance(() => {});
+    let values = 0;
+    holder.getSessionsAttendance(() => values++);
+    expect([values, holder.sessionAttendance.sessionBySlot.get("slot1")]).toEqual([0, "s1"]);
+    await until(() => values > 0, "the new listener's value");
+    expect(holder.sessionAttendance.sessionBySlot.get("slot1")).toBe("s1");
+  });
+
   test("a subscription that arrives after disposeSubscriptions is cancelled at once", async () => {
     const event = countCancels("getAttendanceByUserKey");
     const holder = holderFor();

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { EventBadges } from "../data/model-badges";
 import { toDbTime } from "../data/model-date";
 import { Event } from "../data/model-events";
+import { FirebaseMethods } from "../data/util-firebase";
 import { setScannerBackend } from "../platform/scanner";
 import { sleep, startTestDatabase, type TestDatabase, until } from "../test/db-server";
 import { freshDeviceStore, storedOn, type TestDevice } from "../test/device-store";
@@ -373,6 +374,24 @@ describe("BadgesHolder", () => {
     await until(() => ctx.dialogs.length === 1, "dialog");
     expect(ctx.topDialog?.message).toBe(WENT_WRONG);
     expect(holder.earned).not.toContain("b2");
+  });
+
+  test("earned badges are read once for the page; a badge earned later is kept for the next asking", async () => {
+    const reads = vi.spyOn(FirebaseMethods, "getEventEarnedBadgesByUserKey");
+    const holder = await badges();
+    scanner.scans = ["BS|b2"];
+    let redrawn = false;
+    holder.scanBadge(booth(holder, "b2"), () => {
+      redrawn = true;
+    });
+    await until(() => redrawn, "redraw");
+    // The booth section opened again answers at once, with the badge just earned.
+    let answered: string[] | undefined;
+    holder.getEarnedBadges(() => {
+      answered = [...holder.earned];
+    });
+    expect(answered).toContain("b2");
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   test("without a user key nothing is read, written or redrawn", async () => {

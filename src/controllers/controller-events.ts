@@ -404,6 +404,7 @@ export class BadgesHolder {
   readonly dialogs: GenericDialogGenerator;
   badges: Badge[] = [];
   earned: string[] = [];
+  private earnedRead = false;
 
   /** Starts the one read of the booths; `onBooths` (the page's redraw) runs once they are in. */
   constructor(
@@ -420,12 +421,20 @@ export class BadgesHolder {
     });
   }
 
-  /** One read of the member's earned badges, then callback(). */
+  /**
+   * The member's earned badges, read once for the page, then callback(); later calls answer at once
+   * with what was read (badges are earned through this holder, which keeps `earned` up to date).
+   */
   getEarnedBadges(callback: () => void): void {
     if (!present(this.userKey)) return;
-    EventPresenter.getEventEarnedBadgesByUserID(this.eventID, this.userKey, (map) => {
+    if (this.earnedRead) {
+      callback();
+      return;
+    }
+    EventPresenter.getEventEarnedBadgesByUserID(this.eventID, this.userKey, (map, error) => {
       if (!this.context.mounted) return;
       this.earned = EventBadges.readEarnedBadges(map);
+      this.earnedRead = !error;
       callback();
     });
   }

@@ -1,6 +1,7 @@
 import { ref, set } from "firebase/database";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { toDbTime } from "../data/model-date";
+import { FirebaseMethods } from "../data/util-firebase";
 import { startTestDatabase, type TestDatabase } from "../test/db-server";
 import { RecordingUiContext } from "../test/recording-ui-context";
 import { SessionsHolder } from "./controller-sessions";
@@ -100,6 +101,35 @@ describe("SessionsHolder.getSessions", () => {
     expect(h.hasSessions).toBe(sessions);
     expect(h.hasWorkshops).toBe(workshops);
     if (!workshops) expect(h.tracks.size).toBe(0);
+  });
+
+  test("the programme is read once: a call during the read waits for it, later calls answer at once", async () => {
+    const reads = vi.spyOn(FirebaseMethods, "getSessionsByEventID");
+    const h = new SessionsHolder(ctx, "ev1");
+    const order: string[] = [];
+    const first = new Promise<void>((resolve) =>
+      h.getSessions(() => {
+        order.push(`first ${h.map.size}`);
+        resolve();
+      }),
+    );
+    h.getSessions(() => order.push(`waiting ${h.map.size}`));
+    await first;
+    h.getSessions(() => order.push(`later ${h.map.size}`));
+    // Switching sections asks again: answered at once from what was read.
+    expect(order).toEqual(["first 4", "waiting 4", "later 4"]);
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  test("after a failed first read the next call reads again", async () => {
+    const reads = vi.spyOn(FirebaseMethods, "getSessionsByEventID");
+    const h = new SessionsHolder(ctx, "ev1");
+    t.setRules({ ".read": false, ".write": false });
+    await load(h);
+    expect(h.map.size).toBe(0);
+    t.setRules({ ".read": true, ".write": true });
+    await load(h);
+    expect([reads.mock.calls.length, h.map.size]).toEqual([2, 4]);
   });
 
   test("a refused read still calls done and keeps the earlier programme", async () => {

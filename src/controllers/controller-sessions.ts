@@ -43,6 +43,9 @@ export class SessionsHolder {
   days = new Map<string, Day>();
   private readonly parser = new EventSessions();
   online = false;
+  private loaded = false;
+  /** The calls waiting for the read under way, if one is. */
+  private waiting: (() => void)[] | undefined;
 
   constructor(
     readonly context: UiContext,
@@ -50,13 +53,30 @@ export class SessionsHolder {
   ) {}
 
   /**
-   * Reads the programme again and replaces all maps, then calls done. A failed read keeps the maps
-   * as they were but still calls done, so the page leaves its loading state.
+   * The programme, read once for the page that owns this holder: the first call reads it and fills
+   * all maps, calls made while that read is under way wait for it, and later calls answer at once
+   * with what was read, so switching between the programme's sections reads nothing again. A failed
+   * read keeps the maps as they were but still calls done (the page leaves its loading state), and
+   * the next call reads again.
    */
   getSessions(done: () => void): void {
-    SessionPresenter.getSessions(this.eventID, (programme, failed) => {
-      if (!failed) this.load(programme);
+    if (this.loaded) {
       done();
+      return;
+    }
+    if (this.waiting) {
+      this.waiting.push(done);
+      return;
+    }
+    this.waiting = [done];
+    SessionPresenter.getSessions(this.eventID, (programme, failed) => {
+      if (!failed) {
+        this.load(programme);
+        this.loaded = true;
+      }
+      const waiting = this.waiting ?? [];
+      this.waiting = undefined;
+      for (const call of waiting) call();
     });
   }
 

@@ -160,8 +160,19 @@ export class ListBadgesBuild extends ScreenBuild<BoothsSectionProps> {
     }
     // Collapsed, the booths lie under the toggle: the pile is one control, the toggle.
     let picture: ReactNode = null;
-    if (!earned) picture = <img className="brolt-badges-asset" src={assetUrl(BOOTH_LOCKED)} alt="" />;
-    else if (cc.icon) picture = <img className="brolt-badges-icon" src={cc.icon} alt="" />;
+    // Lazy: a long grid's lower rows load once they scroll near.
+    if (!earned)
+      picture = (
+        <img
+          className="brolt-badges-asset"
+          src={assetUrl(BOOTH_LOCKED)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+        />
+      );
+    else if (cc.icon)
+      picture = <img className="brolt-badges-icon" src={cc.icon} alt="" loading="lazy" decoding="async" />;
     return (
       <div className="brolt-badges-cell" key={cc.badgeID} style={{ left, top }} data-earned={earned}>
         {ring}

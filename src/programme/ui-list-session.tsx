@@ -293,6 +293,8 @@ export class EventViewSessionState extends ScreenBuild<SessionsSectionProps> {
   }
 
   initState(): void {
+    // What the holders already hold is drawn at once; the programme is read once per event page.
+    this.statusMap = this.attendanceHolder.sessionAttendance.statusBySession;
     this.sessionHolder.getSessions(() => {
       if (!this.mounted) return;
       this.setState(() => {

@@ -102,6 +102,8 @@ export class WorkshopViewState extends ScreenBuild<WorkshopsSectionProps> {
       if (this.mounted) this.setState();
     });
     const holder = this.attendanceHolder;
+    // The registrations read last are drawn at once, until the listener's first value.
+    this.workshopAttendance = holder.workshopAttendance;
     holder.getWorkshopAttendance(() => {
       if (!this.mounted) return;
       this.setState(() => {
@@ -203,7 +205,7 @@ export class WorkshopViewState extends ScreenBuild<WorkshopsSectionProps> {
           color={AppColors.appTeal}
           label={`${name} checked in`}
         />
-        <img className="brolt-workshops-badge-image" src={src} alt="" />
+        <img className="brolt-workshops-badge-image" src={src} alt="" loading="lazy" decoding="async" />
         <div className="brolt-workshops-badge-name" style={AppTextStyles.styleWhite(14)}>
           {name}
         </div>
