@@ -185,6 +185,18 @@ describe("registration questions", () => {
     expect(ctx.dialogs).toHaveLength(0);
   });
 
+  test("a form handing back no answers (nothing it could ask) still registers, with an empty list stored", async () => {
+    const onDone = vi.fn();
+    void new ParticipationHolder(ctx, event(), profile()).sendRegistrationQuestions(onDone);
+    (await formPage()).close([]);
+    await until(() => onDone.mock.calls.length > 0, "on-done");
+    expect(await t.at("EventRegistrationResponses/e1/ann")).toMatchObject({
+      UserID: "ann",
+      FeedbackKey: "e1",
+    });
+    expect(onDone).toHaveBeenCalledOnce();
+  });
+
   test("left: nothing written and the member is not registered", async () => {
     const onDone = vi.fn();
     const sent = new ParticipationHolder(ctx, event(), profile()).sendRegistrationQuestions(onDone);
