@@ -13,7 +13,7 @@ import { Profile, SubscriptionList } from "../data/model-profile";
 import { DEFAULT_TRACK_BADGE, EventSessions } from "../data/model-session";
 import { type DbMap, FirebaseMethods } from "../data/util-firebase";
 import { isRecord } from "../data/util-records";
-import { nextCall, startTestDatabase, type TestDatabase } from "../test/db-server";
+import { APP_RULES, nextCall, startTestDatabase, type TestDatabase } from "../test/db-server";
 import { Rng } from "../test/fuzz";
 import { NotificationHolder } from "./controller-notifications";
 import { EventParticipation } from "./controller-participation";
@@ -703,8 +703,13 @@ describe("records stored and read back through the gateway", () => {
     ["Tracks", "tracks"],
   ];
   let t: TestDatabase;
+  // The administration side writes the programme; a member reads it through the app's data layer.
+  const ADMIN = { sub: "uid-admin", admin: true };
+  const MEMBER = { sub: "uid-ann", email: "ann@x.org", email_verified: true };
   beforeAll(async () => {
     t = await startTestDatabase();
+    t.setRules(APP_RULES);
+    t.signIn(MEMBER);
   });
   afterAll(async () => t.close());
 
@@ -724,7 +729,7 @@ describe("records stored and read back through the gateway", () => {
         );
         wanted.set(part, byKey(reader.read(stored)));
       }
-      await set(ref(t.db, "EventSessions/e1"), programme);
+      await set(ref(t.clientAs(ADMIN), "EventSessions/e1"), programme);
       const [read] = await nextCall<[DbMap | undefined]>((cb) =>
         FirebaseMethods.getSessionsByEventID("e1", cb),
       );

@@ -4,10 +4,10 @@ import { child, ref, set } from "firebase/database";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { toDbTime } from "../data/model-date";
 import { Event } from "../data/model-events";
-import { Login, Profile } from "../data/model-profile";
+import { AccountUtils, Login, Profile } from "../data/model-profile";
 import { isValidDbKey } from "../data/util-firebase";
 import { setScannerBackend } from "../platform/scanner";
-import { startTestDatabase, type TestDatabase, until } from "../test/db-server";
+import { APP_RULES, startTestDatabase, type TestDatabase, until } from "../test/db-server";
 import { freshDeviceStore } from "../test/device-store";
 import { KEY_REFUSED, OBJECT_NAMES, Rng } from "../test/fuzz";
 import { type RecordedSheet, RecordingUiContext } from "../test/recording-ui-context";
@@ -206,9 +206,27 @@ function userKey(rng: Rng): string {
   return rng.chance(0.4) ? plain : rng.chance(0.5) ? rng.mutate(plain) : rng.key();
 }
 
+// The people signed in: the administration side, which writes the fixture; an usher (a collaborator of
+// e1); a member, who scans booths and checks in.
+const ADMIN = { sub: "uid-admin", admin: true };
+const USHER = { sub: "uid-usher", email: "usher.one@x.org", email_verified: true };
+const DEE = { sub: "uid-dee", email: "dee@x.org", email_verified: true };
+const DEE_KEY = AccountUtils.getUserKey(DEE.email);
+
 const T1 = "2025-05-01 09:00:00.000";
 const FIXTURE = {
   CurrentEvents: { e1: { Details: { Name: "Summit", StartDate: T1, EndDate: T1 } } },
+  EventCollaborators: { e1: { [AccountUtils.getUserKey(USHER.email)]: USHER.email } },
+  EventSessions: {
+    e1: {
+      Slots: { slot1: { Name: "Morning" }, slot2: { Name: "Noon" } },
+      Sessions: {
+        s1: { Name: "Talk", Slot: "slot1" },
+        s2: { Name: "Panel", Slot: "slot1" },
+        s3: { Name: "Lab", Slot: "slot2" },
+      },
+    },
+  },
   EventAttendance: { e1: { ann: { Status: false, Time: T1 } }, e2: { ann: { Reason: "Ill" } } },
   SessionAttendance: {
     e1: {
@@ -231,11 +249,12 @@ let scanner: ScriptedScanner;
 
 beforeAll(async () => {
   t = await startTestDatabase();
+  t.setRules(APP_RULES);
 });
 afterAll(async () => t.close());
 beforeEach(async () => {
-  t.setRules({ ".read": true, ".write": true });
-  await set(ref(t.db), FIXTURE);
+  await set(ref(t.clientAs(ADMIN)), FIXTURE);
+  t.signIn(USHER);
   freshDeviceStore();
   scanner = scriptScanner();
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -398,14 +417,27 @@ describe("the usher's event scans write only the scanned member's record of this
       ),
     ).toEqual([]);
   });
+  test("the database refuses the scans of a member who is not a collaborator, whatever the app believes", async () => {
+    t.signIn(DEE);
+    const h = await collaboratorHolder();
+    const before = await t.value();
+    const reports: Reports = [[], [], []];
+    h.checkIn("ann", true, reporter(reports, 0));
+    h.checkOut("bob", true, reporter(reports, 1));
+    h.checkInSession("slot1", "ann", "IN", true, reporter(reports, 2), "s1");
+    await until(() => reports.every((r) => r.length > 0), "refusals");
+    expect(reports).toEqual([[[false, "failed"]], [[false, "failed"]], [[false, "failed"]]]);
+    expect(changedPaths(before, await t.value())).toEqual([]);
+  });
 });
 
 describe("booth scans earn only the booth tapped, for the member scanning", () => {
   test("random and mutated codes: one answer each, and a write only for the booth's own code", async () => {
     const rng = new Rng(10);
+    t.signIn(DEE);
     const ctx = new RecordingUiContext();
     let drawn = false;
-    const holder = new BadgesHolder(ctx, "e1", "dee", () => {
+    const holder = new BadgesHolder(ctx, "e1", DEE_KEY, () => {
       drawn = true;
     });
     await until(() => drawn, "booths");
@@ -432,13 +464,14 @@ describe("booth scans earn only the booth tapped, for the member scanning", () =
       ctx.topDialog?.press(ctx.topDialog.buttons[0]);
     }
     const changed = changedPaths(before, await t.value());
-    expect(changed).toEqual([["EarnedBadges", "e1", "dee", "b2"]]);
+    expect(changed).toEqual([["EarnedBadges", "e1", DEE_KEY, "b2"]]);
   });
 });
 
 describe("the member's own check-in scans", () => {
   test("only the venue's code of this event checks the member in, and only the member's record", async () => {
     const rng = new Rng(12);
+    t.signIn(DEE);
     const now = new Date();
     const event = Event.fromFirebase(
       "e1",
@@ -453,7 +486,7 @@ describe("the member's own check-in scans", () => {
     );
     const ctx = new RecordingUiContext();
     const login = new Login();
-    login.userKey = "dee";
+    login.userKey = DEE_KEY;
     const holder = AttendanceHolder.newCalendarHolder(ctx, new Profile(login), event);
     holder.setStatus(true);
     const before = await t.value();
@@ -472,9 +505,10 @@ describe("the member's own check-in scans", () => {
         text,
         [accepted ? "Successfully checked-in to Summit" : "QR is invalid"],
       ]);
-      const record = await t.at("EventAttendance/e1/dee");
+      const record = await t.at(`EventAttendance/e1/${DEE_KEY}`);
       expect([text, record !== null]).toEqual([text, accepted]);
-      if (record !== null) await set(ref(t.db, "EventAttendance/e1/dee"), null);
+      // Members never remove their records; the administration side clears it for the next scan.
+      if (record !== null) await set(ref(t.clientAs(ADMIN), `EventAttendance/e1/${DEE_KEY}`), null);
       ctx.topDialog?.press(ctx.topDialog.buttons[0]);
     }
     expect(changedPaths(before, await t.value())).toEqual([]);

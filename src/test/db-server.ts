@@ -1,7 +1,7 @@
 import { createRequire } from "node:module";
-import { deleteApp, initializeApp } from "firebase/app";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from "firebase/database";
-import { signedOutMeansNobody } from "../../scripts/local-stack.mjs";
+import { loadRules, signedOutMeansNobody } from "../../scripts/local-stack.mjs";
 import { setDatabase } from "../platform/database";
 
 const require = createRequire(import.meta.url);
@@ -32,8 +32,21 @@ export interface TestDatabase {
   at(path: string): Promise<unknown>;
   /** Replaces the server's rules; `{".read": true, ".write": false}` makes every write refused. */
   setRules(rules: Record<string, unknown>): void;
+  /**
+   * A client of this server signed in with the token's claims (the local server checks no
+   * signature), one per distinct token, closed with the server.
+   */
+  clientAs(token: MockToken): Database;
+  /** Points the data layer at the client signed in with the token's claims; returns that client. */
+  signIn(token: MockToken): Database;
   close(): Promise<void>;
 }
+
+/** The claims of a signed-in person, as the client's mock token carries them ("sub" names the account). */
+export type MockToken = { sub: string } & Record<string, unknown>;
+
+/** The rules the deployed database enforces (database.rules.json's "rules"). */
+export const APP_RULES = (loadRules() as { rules: Record<string, unknown> }).rules;
 
 let counter = 0;
 
@@ -58,6 +71,22 @@ export async function startTestDatabase(data: Record<string, unknown> = {}): Pro
   const db = getDatabase(app);
   connectDatabaseEmulator(db, "127.0.0.1", port);
   setDatabase(db);
+  const clients = new Map<string, { app: FirebaseApp; db: Database }>();
+  const clientAs = (token: MockToken): Database => {
+    const id = JSON.stringify(token);
+    let client = clients.get(id);
+    if (!client) {
+      const signedIn = initializeApp(
+        { databaseURL: "https://demo-brolt.firebaseio.com", projectId: "demo-brolt" },
+        `test-${process.pid}-${counter++}`,
+      );
+      const clientDb = getDatabase(signedIn);
+      connectDatabaseEmulator(clientDb, "127.0.0.1", port, { mockUserToken: { ...token } });
+      client = { app: signedIn, db: clientDb };
+      clients.set(id, client);
+    }
+    return client.db;
+  };
   const value = async () => ((await server.getValue()) as Record<string, unknown> | null) ?? null;
   return {
     port,
@@ -73,7 +102,17 @@ export async function startTestDatabase(data: Record<string, unknown> = {}): Pro
     setRules(rules) {
       server.setRules({ rules });
     },
+    clientAs,
+    signIn(token) {
+      const signedIn = clientAs(token);
+      setDatabase(signedIn);
+      return signedIn;
+    },
     async close() {
+      for (const client of clients.values()) {
+        goOffline(client.db);
+        await deleteApp(client.app);
+      }
       goOffline(db);
       await deleteApp(app);
       await server.close();
