@@ -1,3 +1,4 @@
+import fs from "node:fs";
 // The questions page under load, for `npm run bench`: the running demo event with 1,000 questions,
 // written from outside, while an outside client writes 50 votes a second for 10 seconds. Measures,
 // in Chromium at 390x844 with the CPU slowed down, the frame times of the page's animation frames,
@@ -5,7 +6,7 @@
 // heap before and after the votes, and the question listeners the page leaves once it is closed, as
 // the server sees them (the listen and unlisten requests on the app's database socket).
 // BENCH_QUESTIONS=N writes N questions instead (to compare); BENCH_QUESTIONS_PROFILE=FILE writes a
-// performance trace of the page while the votes come in.
+// performance trace of the page while the votes come in, BENCH_QUESTIONS_CPU=FILE a CPU profile.
 
 import { devices } from "@playwright/test";
 import { deleteApp, initializeApp } from "firebase/app";
@@ -254,6 +255,10 @@ export async function benchQuestions({ browser, url, databasePort, cpuSlowdown, 
         categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute"],
       });
     }
+    if (process.env.BENCH_QUESTIONS_CPU) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
     await page.evaluate(
       (p) => {
@@ -291,6 +296,10 @@ export async function benchQuestions({ browser, url, databasePort, cpuSlowdown, 
       return { frames: window.__q.frames, shown: [...window.__q.shown] };
     });
     if (process.env.BENCH_QUESTIONS_PROFILE) await browser.stopTracing();
+    if (process.env.BENCH_QUESTIONS_CPU) {
+      const { profile } = await cdp.send("Profiler.stop");
+      fs.writeFileSync(process.env.BENCH_QUESTIONS_CPU, JSON.stringify(profile));
+    }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const heapAfter = await heap();
     const delays = shown.filter(([, t]) => t > 0).map(([i, t]) => t - written[i]);

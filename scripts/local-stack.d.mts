@@ -31,6 +31,10 @@ export function loadDemoData(now?: Date): Promise<Record<string, unknown>>;
 export function loadRules(): Record<string, unknown>;
 /** Makes a caller without auth count as nobody to the server's rules engine (it would inherit one). */
 export function signedOutMeansNobody(server: { targaryen: unknown }): void;
+/** The children that differ between two values of a node (null for those gone); undefined when either is no map. */
+export function changedChildren(before: unknown, after: unknown): Record<string, unknown> | undefined;
+/** Makes every connection of the server class send a listening client only what changed. */
+export function sendChangesOnly(FirebaseServer: unknown): void;
 export function firebaseConfig(): Promise<Record<string, string>>;
 export function realProjectConfigured(): Promise<boolean>;
 

@@ -243,6 +243,143 @@ export function signedOutMeansNobody(server) {
   Engine.prototype.as = as;
 }
 
+const isMap = (v) => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** Whether two values as JSON gives them are the same (key order aside). */
+function sameJson(a, b) {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => Object.hasOwn(b, k) && sameJson(a[k], b[k]));
+}
+
+/**
+ * The part of a node that changed between two values sent for it: the children that differ, with
+ * null for those gone; undefined when one side is no map (the whole value has to go).
+ */
+export function changedChildren(before, after) {
+  if (!isMap(before) || !isMap(after)) return undefined;
+  const changes = {};
+  for (const key of Object.keys(before)) if (!Object.hasOwn(after, key)) changes[key] = null;
+  for (const [key, value] of Object.entries(after)) {
+    if (!sameJson(before[key], value)) changes[key] = value;
+  }
+  return changes;
+}
+
+/**
+ * firebase-server sends a listening client the whole node again at every change below it; the real
+ * service sends what changed. With a long list that is followed live (a questions page with a
+ * thousand questions) the whole node costs the client more than the change does, so the local
+ * server's figures would say little about the app. This makes every connection of `FirebaseServer`
+ * send, after a node's first value, only its children that changed, as a merge (the message the real
+ * service uses for an update); a value that changed nothing is not sent, and a client that listens
+ * to a node again gets it whole. Call it before the server is made.
+ */
+export function sendChangesOnly(FirebaseServer) {
+  const proto = FirebaseServer.prototype;
+  if (proto.handleConnection.changesOnly) return;
+  const original = proto.handleConnection;
+  const handleConnection = function (ws) {
+    return original.call(
+      this,
+      changesOnlySocket(ws, () => this.maxFrameLength),
+    );
+  };
+  handleConnection.changesOnly = true;
+  proto.handleConnection = handleConnection;
+}
+
+/** The socket as firebase-server sees it: its outgoing node values become changes. */
+function changesOnlySocket(ws, maxFrameLength) {
+  // Per node path (as firebase-server writes it, no leading "/"), the value this client holds.
+  const held = new Map();
+  let frames = 0;
+  let parts = [];
+  const sendText = (text) => {
+    const max = maxFrameLength();
+    if (text.length <= max) {
+      ws.send(text);
+      return;
+    }
+    ws.send(String(Math.ceil(text.length / max)));
+    for (let i = 0; i < text.length; i += max) ws.send(text.slice(i, i + max));
+  };
+  const outgoing = (text) => {
+    let message;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      sendText(text);
+      return;
+    }
+    const body = message?.d?.b;
+    if (message?.t === "d" && message.d.a === "d" && body && typeof body.p === "string") {
+      const before = held.get(body.p);
+      held.set(body.p, body.d);
+      const changes = before === undefined ? undefined : changedChildren(before, body.d);
+      if (changes) {
+        if (Object.keys(changes).length > 0) {
+          sendText(JSON.stringify({ t: "d", d: { a: "m", b: { p: body.p, d: changes } } }));
+        }
+        return;
+      }
+    }
+    sendText(text);
+  };
+  // firebase-server sends the number of frames, then the frames of one message.
+  const send = (data) => {
+    const text = String(data);
+    if (frames === 0 && /^\d{1,6}$/.test(text)) {
+      frames = Number(text);
+      parts = [];
+      return;
+    }
+    if (frames === 0) {
+      outgoing(text);
+      return;
+    }
+    parts.push(text);
+    if (parts.length === frames) {
+      frames = 0;
+      outgoing(parts.join(""));
+    }
+  };
+  // A listen (again) for a node: the client gets its value whole.
+  const heard = (data) => {
+    try {
+      const message = JSON.parse(String(data));
+      const action = message?.d?.a;
+      if (message?.t === "d" && (action === "q" || action === "l")) {
+        held.delete(String(message.d.b?.p ?? "").replace(/^\//, ""));
+      }
+    } catch {
+      // a frame count or part of a long message: never a listen
+    }
+  };
+  return new Proxy(ws, {
+    get(target, prop) {
+      if (prop === "send") return send;
+      if (prop === "on") {
+        return (event, listener) =>
+          target.on(
+            event,
+            event === "message"
+              ? (data, ...rest) => {
+                  heard(data);
+                  return listener(data, ...rest);
+                }
+              : listener,
+          );
+      }
+      const value = Reflect.get(target, prop);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
 /** Starts firebase-server on the port with the data and rules; resolves once it listens. */
 export async function startDatabase({ port, data, rules }) {
   // The HTTP server is ours, so that plain requests get an answer; firebase-server takes its upgrades.
@@ -261,6 +398,7 @@ export async function startDatabase({ port, data, rules }) {
   });
   http.on("error", (e) => console.error(`Database server: ${e.message}`));
   const FirebaseServer = require("firebase-server");
+  sendChangesOnly(FirebaseServer);
   const closeHttp = () => new Promise((resolve) => http.close(() => resolve()));
   try {
     server = new FirebaseServer({ server: http }, PROJECT_ID, data ?? null);

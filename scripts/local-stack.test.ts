@@ -2,9 +2,25 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { deleteApp, initializeApp } from "firebase/app";
-import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, set } from "firebase/database";
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  goOffline,
+  off,
+  onValue,
+  ref,
+  set,
+  update,
+} from "firebase/database";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { loadRules, startDatabase, startFanOutWorker, startSaving, writeFileAtomic } from "./local-stack.mjs";
+import {
+  changedChildren,
+  loadRules,
+  startDatabase,
+  startFanOutWorker,
+  startSaving,
+  writeFileAtomic,
+} from "./local-stack.mjs";
 
 const dirs: string[] = [];
 const cleanups: (() => Promise<void>)[] = [];
@@ -220,6 +236,90 @@ describe("restarting the database", () => {
       10_000,
     );
     await expect(set(ref(db, "Vars/B60/Current"), false)).rejects.toThrow(/permission/i);
+  }, 20_000);
+});
+
+describe("a listening client is sent what changed", () => {
+  test.each([
+    [
+      "a child changed deep down",
+      { a: { n: 1, v: { x: true } }, b: 2 },
+      { a: { n: 1, v: { x: false } }, b: 2 },
+      { a: { n: 1, v: { x: false } } },
+    ],
+    ["added and removed", { a: 1, b: 2 }, { b: 2, c: 3 }, { a: null, c: 3 }],
+    ["nothing", { a: [1, 2] }, { a: [1, 2] }, {}],
+    ["key order is no change", { a: { x: 1, y: 2 } }, { a: { y: 2, x: 1 } }, {}],
+    ["a map became a leaf", { a: 1 }, 5, undefined],
+    ["a leaf became a map", "x", { a: 1 }, undefined],
+  ])("%s", (_, before, after, changes) => {
+    expect(changedChildren(before, after)).toEqual(changes);
+  });
+
+  test("after a node's first value only its changed children go out, and the client's copy stays right", async () => {
+    const database = await startDatabase({ port: 0, data: { Q: { q1: { v: { a: true } }, q2: { v: {} } } } });
+    cleanups.push(() => database.close());
+    const frames: string[] = [];
+    (database.server as { wss: { on(e: string, f: (ws: { send(d: unknown): void }) => void): void } }).wss.on(
+      "connection",
+      (ws) => {
+        const send = ws.send.bind(ws);
+        ws.send = (data: unknown) => {
+          frames.push(String(data));
+          send(data);
+        };
+      },
+    );
+    const app = initializeApp(
+      { projectId: "demo-brolt", databaseURL: "https://demo-brolt.firebaseio.com" },
+      `changes-${Date.now()}`,
+    );
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, "127.0.0.1", database.port);
+    cleanups.push(async () => {
+      goOffline(db);
+      await deleteApp(app);
+    });
+    const seen: unknown[] = [];
+    const listener = onValue(ref(db, "Q"), (snap) => seen.push(snap.val()));
+    await waitFor("the first value", () => seen.length === 1, 5000);
+    const steps: [string, unknown][] = [
+      ["Q/q2/v/b", true],
+      ["Q/q1", null],
+      ["Q/q3", { v: { c: true } }],
+    ];
+    for (const [path, value] of steps) await set(ref(db, path), value);
+    await update(ref(db, "Q"), { "q2/v/b": null, "q3/v/d": true });
+    const last = { q2: { v: { b: true } }, q3: { v: { c: true, d: true } } };
+    // What the server now holds is what the client has.
+    await waitFor(
+      "the last value",
+      () => JSON.stringify(seen.at(-1)) === JSON.stringify({ q3: last.q3 }),
+      5000,
+    );
+    const sentData = frames
+      .map((f) => {
+        try {
+          return JSON.parse(f);
+        } catch {
+          return undefined;
+        }
+      })
+      .filter((m) => m?.t === "d" && (m.d.a === "d" || m.d.a === "m") && m.d.b.p === "Q");
+    expect(sentData[0].d.a).toBe("d");
+    expect(sentData.slice(1).map((m) => [m.d.a, m.d.b.d])).toEqual([
+      ["m", { q2: { v: { b: true } } }],
+      ["m", { q1: null }],
+      ["m", { q3: { v: { c: true } } }],
+      ["m", { q2: null, q3: { v: { c: true, d: true } } }],
+    ]);
+    // A second listen of the node gets it whole again.
+    listener();
+    off(ref(db, "Q"));
+    const again: unknown[] = [];
+    onValue(ref(db, "Q"), (snap) => again.push(snap.val()), { onlyOnce: true });
+    await waitFor("the value again", () => again.length === 1, 5000);
+    expect(again[0]).toEqual({ q3: last.q3 });
   }, 20_000);
 });
 

@@ -1,4 +1,4 @@
-import { goOffline, goOnline } from "firebase/database";
+import { goOffline, goOnline, ref, set } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { nextCall, sleep, startTestDatabase, type TestDatabase, until } from "../test/db-server";
 import {
@@ -110,6 +110,20 @@ describe("once reads and queries", () => {
     FM.getAppVersion("Text", () => calls++);
     await sleep(300);
     expect(calls).toBe(0);
+  });
+
+  test.each([
+    ["a full run from 0", { "0": "a", "1": "b" }],
+    ["a hole", { "0": "a", "2": "c" }],
+    ["only 1", { "1": "b" }],
+    ["nested, under a number too", { "0": { "0": "deep", x: { "1": true } } }],
+    ["a leading zero is a name", { "01": "a", "1": "b" }],
+    ["far apart", { "0": "a", "10": "k" }],
+  ])("children keyed by numbers come back as stored: %s", async (_, node) => {
+    await set(ref(t.db, "EventLinks/numbers"), node);
+    const [value] = await nextCall<[DbMap | undefined]>((cb) => FM.getEventLinksByEventID("numbers", cb));
+    expect(value).toEqual(node);
+    expect(JSON.stringify(value)).not.toContain("[");
   });
 
   test("children keyed 0, 1, … stay a map in the database's order; listOf gives the list", async () => {

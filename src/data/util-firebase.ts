@@ -134,13 +134,26 @@ function nodeRef(name: NodeReference): DatabaseReference {
 // ---------------------------------------------------------------------------------------------
 // Values
 
-/** Builds a plain value from a snapshot child by child, so children keyed "0", "1", … stay a map. */
+/**
+ * The snapshot's plain value with children keyed "0", "1", … kept as a map. The client's `val()`
+ * turns such children into an array (holes for the keys missing); the array's filled places are
+ * exactly those keys, so they are put back. (Walking the snapshot child by child gives the same, but
+ * costs a snapshot and a reference per node: a thousand questions took tens of milliseconds a value.)
+ */
 export function snapshotValue(snap: DataSnapshot): unknown {
-  if (!snap.hasChildren()) return snap.val();
+  return withMaps(snap.val());
+}
+
+function withMaps(value: unknown): unknown {
+  if (value === null || typeof value !== "object") return value;
   const out: DbMap = {};
-  snap.forEach((child) => {
-    out[child.key as string] = snapshotValue(child);
-  });
+  if (Array.isArray(value)) {
+    value.forEach((item, i) => {
+      if (item !== undefined) out[String(i)] = withMaps(item);
+    });
+  } else {
+    for (const [key, item] of Object.entries(value)) out[key] = withMaps(item);
+  }
   return out;
 }
 

@@ -1,7 +1,7 @@
 import { createRequire } from "node:module";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from "firebase/database";
-import { loadRules, signedOutMeansNobody } from "../../scripts/local-stack.mjs";
+import { loadRules, sendChangesOnly, signedOutMeansNobody } from "../../scripts/local-stack.mjs";
 import { setDatabase } from "../platform/database";
 
 const require = createRequire(import.meta.url);
@@ -53,6 +53,8 @@ let counter = 0;
 /** Starts a realtime database server on a free port and points the data layer at it. */
 export async function startTestDatabase(data: Record<string, unknown> = {}): Promise<TestDatabase> {
   const FirebaseServer = require("firebase-server") as FirebaseServerClass;
+  // As the local stack's server: a listener gets what changed, not the whole node again.
+  sendChangesOnly(FirebaseServer);
   const server = new FirebaseServer({ port: 0, host: "127.0.0.1" }, "demo-brolt", data);
   signedOutMeansNobody(server);
   // The port is known once the socket listens.
