@@ -144,17 +144,22 @@ export function snapshotValue(snap: DataSnapshot): unknown {
   return withMaps(snap.val());
 }
 
+// In place: `val()` gives a fresh value each time, and most nodes hold no array.
 function withMaps(value: unknown): unknown {
   if (value === null || typeof value !== "object") return value;
-  const out: DbMap = {};
   if (Array.isArray(value)) {
+    const out: DbMap = {};
     value.forEach((item, i) => {
       if (item !== undefined) out[String(i)] = withMaps(item);
     });
-  } else {
-    for (const [key, item] of Object.entries(value)) out[key] = withMaps(item);
+    return out;
   }
-  return out;
+  const map = value as DbMap;
+  for (const key in map) {
+    const item = map[key];
+    if (item !== null && typeof item === "object") map[key] = withMaps(item);
+  }
+  return map;
 }
 
 /** A list stored in the database comes back as a map keyed "0", "1", …; this gives its values in order. */
@@ -440,10 +445,22 @@ function answered(keys: string[]): void {
   }
 }
 
+/** Runs `run` before the next frame is drawn (soon, where nothing is drawn). */
+function beforeNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
+
+/**
+ * A live read. With `latestPerFrame`, values arriving faster than the screen is drawn are not each
+ * handed on: only the latest before the next frame is (every value is the whole node, so none is
+ * lost), which keeps a busy list from queueing work it would only draw over.
+ */
 function watch(
   make: () => Query | undefined,
   keys: readonly unknown[],
   cb: ValueCallback,
+  { latestPerFrame = false } = {},
 ): Promise<Subscription> {
   let live = true;
   let stop: (() => void) | undefined;
@@ -474,13 +491,26 @@ function watch(
           };
           read = shown;
           liveReads.add(shown);
+          const arrived = (snap: DataSnapshot) => {
+            if (!live) return;
+            if (awaitsAnswer(shown.keys)) shown.held = snap;
+            else deliver(snap, cb);
+          };
+          let latest: DataSnapshot | undefined;
           stop = sdk().onValue(
             target,
-            (snap) => {
-              if (!live) return;
-              if (awaitsAnswer(shown.keys)) shown.held = snap;
-              else deliver(snap, cb);
-            },
+            latestPerFrame
+              ? (snap) => {
+                  const due = latest === undefined;
+                  latest = snap;
+                  if (!due) return;
+                  beforeNextFrame(() => {
+                    const value = latest as DataSnapshot;
+                    latest = undefined;
+                    arrived(value);
+                  });
+                }
+              : arrived,
             (err) => logLine(() => `Database watch failed: ${messageOf(err)}`),
           );
         }
@@ -696,6 +726,7 @@ export class FirebaseMethods {
           : undefined,
       [eventID, sessionID],
       cb,
+      { latestPerFrame: true },
     );
   }
 
