@@ -3,10 +3,12 @@ import { DEMO_EVENTS } from "../../seed/demo-data";
 import { toDbTime } from "../../src/data/model-date";
 import { consoleErrors, eventPage, openEvent, signInSecondMember, tab } from "./events-support";
 import { test } from "./fake-camera";
+import { readCodeOnScreen } from "./qr-screen";
 import { closeDialog, dialog, readOutside, writeOutside } from "./signin-support";
 
 // The session programme of the running event, for members new to the app: the "Sessions" tab of the
-// event page, the Sessions page, registering in a slot and the waiting list of a full session.
+// event page, the Sessions page, registering in a slot, checking in to a session that is running and
+// asking its speaker a question, and the waiting list of a full session.
 const LIVE = DEMO_EVENTS.live;
 const LIVE_NAME = "Brolt Community Day";
 const DAY = 86_400_000;
@@ -22,6 +24,11 @@ const card = (page: Page, name: string) =>
 const programmeList = (page: Page) => eventPage(page).locator(".brolt-session-list");
 const enlarged = (page: Page) => page.locator(".brolt-session-enlarged");
 const blur = (page: Page) => page.locator(".brolt-session-blur");
+const sheet = (page: Page) => page.locator(".checkin-sheet");
+/** The session page on top. */
+const itemPage = (page: Page) => page.locator(".brolt-item-view:not(.ion-page-hidden)");
+const questionsPage = (page: Page) => page.locator(".brolt-questions");
+const prompt = (page: Page) => page.locator(".brolt-text-dialog");
 
 /** Answers the two-button question and waits until it has gone. */
 async function answer(page: Page, label: "Yes" | "No"): Promise<void> {
@@ -125,6 +132,87 @@ test("the member registers for a session from the Sessions page; its slot's othe
   await expect(enlarged(page)).toHaveCount(0);
   await button(eventPage(page), "Back").click();
   await expect(eventPage(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+// The demo's "now" falls in its second slot, "Morning talks": its sessions are running, so a member
+// may check in to one and its question window is open.
+test("one member registers for a running session, checks in with the room's code and asks its speaker a question", async ({
+  cameraPage,
+}) => {
+  const page = await cameraPage({ payload: "SS|sess-cloud-costs|IN" });
+  const errors = consoleErrors(page);
+  const key = await signInSecondMember(page);
+  await openSessionsPage(page);
+  await marker(page, "Morning talks").click();
+  await expect(marker(page, "Morning talks")).toHaveAttribute("aria-pressed", "true");
+  const costs = card(page, "Keeping cloud costs in check");
+  const table = card(page, "Accessible apps from day one");
+  await expect(sessionsPage(page).locator(".brolt-session-card")).toHaveCount(2);
+  await expect(costs).toContainText("Room Aurora");
+  await expect(button(table, "Register")).toBeVisible();
+
+  await button(costs, "Register").click();
+  await answer(page, "Yes");
+  await expect(dialog(page)).toContainText(
+    "You successfully registered to the session, Keeping cloud costs in check",
+  );
+  await closeDialog(page);
+  await expect(button(costs, "Check-in")).toBeVisible();
+  const slot = `SessionAttendance/${LIVE}/${key}/slot2`;
+  const registered = (await readOutside(slot)) as Record<string, unknown>;
+  expect(registered).toEqual({ SessionID: "sess-cloud-costs", Registered: expect.any(String) });
+
+  // The slot's other session offers the transfer; "No" keeps the registration.
+  await button(table, "Register").click();
+  await expect(dialog(page)).toContainText(
+    "You are registered to another session. Cancel and register to this one instead?",
+  );
+  await answer(page, "No");
+  await expect(button(table, "Register")).toBeVisible();
+  expect(await readOutside(slot)).toEqual(registered);
+
+  // The card's status opens the member's own code for an usher; the member scans the room's instead.
+  await button(costs, "Check-in").click();
+  await expect(sheet(page)).toBeVisible();
+  await expect.poll(() => readCodeOnScreen(page, sheet(page))).toBe(`SA|${key}|sess-cloud-costs|IN`);
+  await sheet(page).getByRole("button", { name: "Or check-in by scanning" }).click();
+  await expect(dialog(page)).toContainText("Successfully checked-in to Keeping cloud costs in check");
+  await expect(sheet(page)).toHaveCount(0);
+  const checkedIn = (await readOutside(slot)) as Record<string, unknown>;
+  expect(checkedIn).toEqual({ ...registered, CheckedIn: expect.any(String) });
+  // Stored times are "yyyy-MM-dd HH:mm:ss.SSS" texts: they sort as the moments do.
+  expect((checkedIn.CheckedIn as string) >= (registered.Registered as string)).toBe(true);
+  await closeDialog(page);
+  await expect(button(costs, "Checked-in")).toBeVisible();
+  await expect(button(table, "Register")).toBeVisible();
+
+  // The card opens the session page, which offers the questions to a checked-in member.
+  await button(costs, "Keeping cloud costs in check").click();
+  await expect(itemPage(page).getByRole("heading", { name: "Keeping cloud costs in check" })).toBeVisible();
+  await expect(itemPage(page)).toContainText("Registered to this session");
+  await expect(itemPage(page)).toContainText("Room Aurora");
+  await expect(button(itemPage(page), "Register")).toHaveCount(0);
+  await expect(button(itemPage(page), "Cancel")).toHaveCount(0);
+  await button(itemPage(page), "Ask a question").click();
+
+  await expect(questionsPage(page)).toBeVisible();
+  await button(questionsPage(page), "Ask question").click();
+  await expect(prompt(page)).toContainText("Do you have a question for our speaker?");
+  const text = `Which of the three settings saved the most? ${key}`;
+  await prompt(page).getByRole("textbox").fill(text);
+  await button(prompt(page), "Submit").click();
+  await expect(dialog(page)).toContainText("Your question has been submitted");
+  await closeDialog(page);
+  await expect(
+    questionsPage(page)
+      .locator(".brolt-question-card")
+      .filter({ hasText: text })
+      .locator(".brolt-question-text"),
+  ).toHaveText(text);
+  const questions = (await readOutside(`Questions/${LIVE}`)) as Record<string, Record<string, unknown>>;
+  const mine = Object.values(questions).filter((q) => q.UserID === key);
+  expect(mine).toEqual([expect.objectContaining({ Question: text, QuestionKey: "sess-cloud-costs" })]);
   expect(errors).toEqual([]);
 });
 

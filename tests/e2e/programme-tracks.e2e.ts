@@ -1,14 +1,13 @@
 import { expect, type Page } from "@playwright/test";
 import { DEMO_EVENTS } from "../../seed/demo-data";
-import { toDbTime } from "../../src/data/model-date";
 import { consoleErrors, eventPage, openEvent, signInSecondMember } from "./events-support";
 import { test } from "./fake-camera";
 import { readCodeOnScreen } from "./qr-screen";
-import { closeDialog, dialog, readOutside, writeOutside } from "./signin-support";
+import { closeDialog, dialog, readOutside } from "./signin-support";
 
 // The running event's workshop tracks and booths, each flow by a member new to the app: a workshop
-// registration (written from outside, as the workshop page would write it) is checked in to from its
-// row's status button and the venue's code; a booth's code earns its badge.
+// registered to on its page is checked in to from its row's status button and the venue's code; a
+// booth's code earns its badge.
 const LIVE = DEMO_EVENTS.live;
 const LIVE_NAME = "Brolt Community Day";
 
@@ -16,6 +15,8 @@ const sheet = (page: Page) => page.locator(".checkin-sheet");
 const programmeTab = (page: Page, name: string) => eventPage(page).getByRole("tab", { name, exact: true });
 const ring = (page: Page, name: string) => eventPage(page).getByRole("progressbar", { name, exact: true });
 const button = (page: Page, name: string) => eventPage(page).getByRole("button", { name, exact: true });
+/** The workshop page on top. */
+const itemPage = (page: Page) => page.locator(".brolt-item-view:not(.ion-page-hidden)");
 
 /** Scrolls the section toward the top of the screen and lets it settle, for a screenshot. */
 async function showSection(page: Page, selector: string): Promise<void> {
@@ -26,43 +27,62 @@ async function showSection(page: Page, selector: string): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-test("a registered workshop is checked in to from its row, and the track's ring fills", async ({
+test("a member registers to a workshop on its page, checks in from its row with the venue's code, and the track's ring fills", async ({
   cameraPage,
 }) => {
   const page = await cameraPage({ payload: "SW|ws-containers|IN" });
   const errors = consoleErrors(page);
   const key = await signInSecondMember(page);
-  const registration = `WorkshopAttendance/${LIVE}/-Ne2eTracks${key}`;
-  await writeOutside(registration, {
-    UserID: key,
-    WorkshopID: "ws-containers",
-    Registered: toDbTime(new Date()),
-  });
   await openEvent(page, LIVE_NAME);
   await programmeTab(page, "Workshops").click();
 
-  // "Cloud foundations" asks for 2; "Containers hands-on" weighs 1.
-  await expect(ring(page, "Cloud foundations registered")).toHaveAttribute("aria-valuenow", "54");
+  // Nothing counted yet: each ring shows its stubs.
+  await expect(ring(page, "Cloud foundations registered")).toHaveAttribute("aria-valuenow", "4");
   await expect(ring(page, "Cloud foundations checked in")).toHaveAttribute("aria-valuenow", "2");
   await expect(ring(page, "Product design registered")).toHaveAttribute("aria-valuenow", "4");
 
   const card = eventPage(page).locator(".brolt-workshops-card", { hasText: "Cloud foundations" });
   await card.getByRole("button", { name: "Cloud foundations" }).click();
-  await expect(card.getByRole("button", { name: "Containers hands-on", exact: true })).toBeVisible();
+  await expect(card.getByRole("button", { name: "Sign-up" })).toHaveCount(3);
+  // The row's status only checks in and out; the workshop's page registers.
+  await card.getByRole("button", { name: "Containers hands-on", exact: true }).click();
+  await expect(itemPage(page).getByRole("heading", { name: "Containers hands-on" })).toBeVisible();
+  await expect(itemPage(page)).toContainText("Lab 1");
+  await itemPage(page).getByRole("button", { name: "Register", exact: true }).click();
+  await expect(dialog(page)).toContainText(
+    "You successfully registered to the workshop, Containers hands-on",
+  );
+  await closeDialog(page);
+  await expect(itemPage(page)).toContainText("Registered to this workshop");
+  const all = (await readOutside(`WorkshopAttendance/${LIVE}`)) as Record<string, Record<string, unknown>>;
+  const mine = Object.entries(all).filter(([, r]) => r.UserID === key);
+  expect(mine).toEqual([
+    [expect.any(String), { UserID: key, WorkshopID: "ws-containers", Registered: expect.any(String) }],
+  ]);
+  const [[pushKey, registered]] = mine;
+  await itemPage(page).getByRole("button", { name: "Back", exact: true }).click();
+  await expect(itemPage(page)).toHaveCount(0);
+
+  // "Cloud foundations" asks for 2; "Containers hands-on" weighs 1.
+  await expect(ring(page, "Cloud foundations registered")).toHaveAttribute("aria-valuenow", "54");
+  await expect(ring(page, "Cloud foundations checked in")).toHaveAttribute("aria-valuenow", "2");
+  await expect(ring(page, "Product design registered")).toHaveAttribute("aria-valuenow", "4");
   await expect(card.getByRole("button", { name: "Sign-up" })).toHaveCount(2);
   await card.getByRole("button", { name: "Check-in", exact: true }).click();
 
   await expect(sheet(page)).toBeVisible();
-  await expect.poll(() => readCodeOnScreen(page, sheet(page))).toBe(`WA|${key}|-Ne2eTracks${key}|IN`);
+  await expect.poll(() => readCodeOnScreen(page, sheet(page))).toBe(`WA|${key}|${pushKey}|IN`);
   await sheet(page).getByRole("button", { name: "Or check-in by scanning" }).click();
   await expect(dialog(page)).toContainText("Successfully checked-in to Containers hands-on");
   await expect(sheet(page)).toHaveCount(0);
-  const record = (await readOutside(registration)) as Record<string, unknown>;
-  expect(record.WorkshopID).toBe("ws-containers");
-  expect(typeof record.CheckedIn).toBe("string");
+  expect(await readOutside(`WorkshopAttendance/${LIVE}/${pushKey}`)).toEqual({
+    ...registered,
+    CheckedIn: expect.any(String),
+  });
   await closeDialog(page);
 
   await expect(ring(page, "Cloud foundations checked in")).toHaveAttribute("aria-valuenow", "52");
+  await expect(ring(page, "Cloud foundations registered")).toHaveAttribute("aria-valuenow", "54");
   await expect(card.getByRole("button", { name: "Checked-in", exact: true })).toBeVisible();
   await showSection(page, ".brolt-workshops");
   await page.screenshot({ path: "docs/programme-workshops.png" });
