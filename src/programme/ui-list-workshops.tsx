@@ -10,10 +10,14 @@ import type { Track, Workshop } from "../data/model-session";
 import type { UiContext } from "../platform/ui-context";
 import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { AnimationController, CurvedAnimation, Curves } from "../ui/ui-animation";
+import { BuiltInView } from "../ui/ui-built-in-view";
 import { ProgressRing } from "../ui/ui-progress-ring";
 import { AppColors, AppTextStyles, assetUrl } from "../ui/ui-util";
 
 /** One opening or closing of a card. */
+
+/** A closed track card with its margins: the space a card takes before it is built. */
+const CLOSED_CARD_HEIGHT = 66;
 export const CARD_DURATION_MS = 500;
 /** Every workshop row of this section is this high. */
 export const WORKSHOP_ROW_HEIGHT = 75;
@@ -179,7 +183,11 @@ export class WorkshopViewState extends ScreenBuild<WorkshopsSectionProps> {
         <h3 className="brolt-workshops-heading" style={heading}>
           {`Categories (${tracks.length})`}
         </h3>
-        {tracks.map((track) => this.trackCard(track))}
+        {tracks.map((track) => (
+          <BuiltInView key={track.ID} placeholderHeight={CLOSED_CARD_HEIGHT}>
+            {() => this.trackCard(track)}
+          </BuiltInView>
+        ))}
       </section>
     );
   }

@@ -129,3 +129,12 @@ export async function signInSecondMember(
   await expect(tab(page, "All events")).toHaveAttribute("aria-selected", "true");
   return key;
 }
+
+/**
+ * Scrolls the event page down to the workshop categories, as a person would to reach them: the
+ * track cards are built only once they come near the screen.
+ */
+export async function scrollToCategories(page: Page): Promise<void> {
+  const heading = page.getByRole("heading", { name: /^Categories \(/ });
+  await heading.evaluate((el) => el.scrollIntoView({ block: "start" }));
+}

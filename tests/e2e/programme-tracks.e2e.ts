@@ -1,6 +1,12 @@
 import { expect, type Page } from "@playwright/test";
 import { DEMO_EVENTS } from "../../seed/demo-data";
-import { consoleErrors, eventPage, openEvent, signInSecondMember } from "./events-support";
+import {
+  consoleErrors,
+  eventPage,
+  openEvent,
+  scrollToCategories,
+  signInSecondMember,
+} from "./events-support";
 import { test } from "./fake-camera";
 import { readCodeOnScreen } from "./qr-screen";
 import { closeDialog, dialog, readOutside } from "./signin-support";
@@ -41,6 +47,7 @@ test("a member registers to a workshop on its page, checks in from its row with 
   await expect(ring(page, "Cloud foundations checked in")).toHaveAttribute("aria-valuenow", "2");
   await expect(ring(page, "Product design registered")).toHaveAttribute("aria-valuenow", "4");
 
+  await scrollToCategories(page);
   const card = eventPage(page).locator(".brolt-workshops-card", { hasText: "Cloud foundations" });
   await card.getByRole("button", { name: "Cloud foundations" }).click();
   await expect(card.getByRole("button", { name: "Sign-up" })).toHaveCount(3);

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { DEMO_EVENTS } from "../../seed/demo-data";
 import { BroltDate, toDbTime } from "../../src/data/model-date";
-import { consoleErrors, openEvent, signInSecondMember } from "./events-support";
+import { consoleErrors, openEvent, scrollToCategories, signInSecondMember } from "./events-support";
 import { closeDialog, dialog, readOutside, writeOutside } from "./signin-support";
 
 // The session and workshop pages on the local stack, reached from the running event's programme the
@@ -46,6 +46,7 @@ async function openAnySession(page: Page, slotName: string, name: string): Promi
 async function openWorkshop(page: Page, track: string, name: string): Promise<void> {
   await tab(page, "Workshops").click();
   // The track's name also labels its ring: the card's own header opens it.
+  await scrollToCategories(page);
   const card = page.locator(".brolt-workshops-card", { hasText: track });
   await card.getByRole("button", { name: track }).click();
   await button(page, name).click();
