@@ -327,14 +327,19 @@ describe("BadgesHolder", () => {
     expect(ctx.topDialog?.parameters?.imageNet).toBe("https://i.example/b1.png");
   });
 
-  test("scanning the booth's own code earns it and redraws, without a dialog", async () => {
-    const holder = await badges();
+  /** Scans booth b2's own code and waits for the redraw that earning it brings. */
+  async function earnB2(holder: BadgesHolder): Promise<void> {
     scanner.scans = ["BS|b2"];
     let redrawn = false;
     holder.scanBadge(booth(holder, "b2"), () => {
       redrawn = true;
     });
     await until(() => redrawn, "redraw");
+  }
+
+  test("scanning the booth's own code earns it and redraws, without a dialog", async () => {
+    const holder = await badges();
+    await earnB2(holder);
     expect(await t.at("EarnedBadges/e1/annlee/b2")).toBe(true);
     expect(holder.earned).toContain("b2");
     expect(ctx.dialogs).toHaveLength(0);
@@ -379,12 +384,7 @@ describe("BadgesHolder", () => {
   test("earned badges are read once for the page; a badge earned later is kept for the next asking", async () => {
     const reads = vi.spyOn(FirebaseMethods, "getEventEarnedBadgesByUserKey");
     const holder = await badges();
-    scanner.scans = ["BS|b2"];
-    let redrawn = false;
-    holder.scanBadge(booth(holder, "b2"), () => {
-      redrawn = true;
-    });
-    await until(() => redrawn, "redraw");
+    await earnB2(holder);
     // The booth section opened again answers at once, with the badge just earned.
     let answered: string[] | undefined;
     holder.getEarnedBadges(() => {
