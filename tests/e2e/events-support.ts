@@ -2,10 +2,12 @@
 // console errors a page logs.
 import { expect, type Locator, type Page } from "@playwright/test";
 import { DEMO_EVENTS, DEMO_MEMBER } from "../../seed/demo-data";
+import { BroltDate } from "../../src/data/model-date";
 import { AccountUtils } from "../../src/data/model-profile";
 import {
   closeDialog,
   fillProfile,
+  readOutside,
   save,
   signInButton,
   signInNewAccount,
@@ -137,4 +139,10 @@ export async function signInSecondMember(
 export async function scrollToCategories(page: Page): Promise<void> {
   const heading = page.getByRole("heading", { name: /^Categories \(/ });
   await heading.evaluate((el) => el.scrollIntoView({ block: "start" }));
+}
+
+/** The "MMMM d, y" day of a slot of the running event, as the day markers name it. */
+export async function dayOfSlot(slotID: string): Promise<string> {
+  const start = (await readOutside(`EventSessions/${DEMO_EVENTS.live}/Slots/${slotID}/TimeStart`)) as string;
+  return BroltDate.initDBTime(start).longdate;
 }

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { DEMO_EVENTS } from "../../seed/demo-data";
 import { toDbTime } from "../../src/data/model-date";
-import { consoleErrors, eventPage, openEvent, signInSecondMember, tab } from "./events-support";
+import { consoleErrors, dayOfSlot, eventPage, openEvent, signInSecondMember, tab } from "./events-support";
 import { test } from "./fake-camera";
 import { readCodeOnScreen } from "./qr-screen";
 import { closeDialog, dialog, readOutside, writeOutside } from "./signin-support";
@@ -123,7 +123,11 @@ test("the member registers for a session from the Sessions page; its slot's othe
   // arrow still leaves once the card there has closed.
   await tab(page, "Workshops").click();
   await tab(page, "Sessions").click();
-  await section.locator(".brolt-session-marker").first().click();
+  // Scrolled down to the day markers, as a person would: a row is built once it is on screen. The
+  // member taps the day of their session's slot (late in the evening that is tomorrow).
+  const markers = section.locator(".brolt-session-markers");
+  await markers.evaluate((el) => el.scrollIntoView({ block: "start" }));
+  await section.getByRole("button", { name: new RegExp(`^${await dayOfSlot("slot3")} `) }).click();
   const own = section.getByRole("group", { name: "Data ethics in practice", exact: true });
   await expect(button(own, "Check-in")).toBeVisible();
   await button(own, "Enlarge card").click();

@@ -1,7 +1,13 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { DEMO_EVENTS } from "../../seed/demo-data";
-import { BroltDate, toDbTime } from "../../src/data/model-date";
-import { consoleErrors, openEvent, scrollToCategories, signInSecondMember } from "./events-support";
+import { toDbTime } from "../../src/data/model-date";
+import {
+  consoleErrors,
+  dayOfSlot,
+  openEvent,
+  scrollToCategories,
+  signInSecondMember,
+} from "./events-support";
 import { closeDialog, dialog, readOutside, writeOutside } from "./signin-support";
 
 // The session and workshop pages on the local stack, reached from the running event's programme the
@@ -18,12 +24,6 @@ const prompt = (page: Page) => page.locator(".brolt-text-dialog");
 /** A marker chip of the programme list: its top line is the day's or slot's name. */
 const marker = (page: Page, name: string) =>
   page.getByRole("button", { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`) });
-
-/** The "MMMM d, y" day of a slot of the running event, as the day markers name it. */
-async function dayOfSlot(slotID: string): Promise<string> {
-  const start = (await readOutside(`EventSessions/${LIVE}/Slots/${slotID}/TimeStart`)) as string;
-  return BroltDate.initDBTime(start).longdate;
-}
 
 /** The event page's "Sessions" tab, the day marker of the slot, then the member's session card. */
 async function openHeldSession(page: Page, slotID: string, name: string): Promise<void> {
