@@ -1,28 +1,17 @@
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from "vitest";
+import { mulberry32 } from "../test/fuzz";
 import { DEFAULT_TRACK_BADGE, EventSessions, isBase64, Track, toStandardBase64 } from "./model-session";
 
 // A 1x1 PNG.
 const PNG =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
-/** A fixed-seed source of numbers in [0, 1) (mulberry32), so a failing case can be found again. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A PNG's first bytes followed by seeded noise, `bytes` long in all, as Base64. */
 function bigPicture(bytes: number): string {
   const data = Buffer.alloc(bytes);
   const head = Buffer.from(PNG, "base64");
   head.copy(data);
-  const random = seeded(7);
+  const random = mulberry32(7);
   for (let i = head.length; i < bytes; i++) data[i] = Math.floor(random() * 256);
   return data.toString("base64");
 }
@@ -149,7 +138,7 @@ describe("programme records", () => {
   test("short texts are judged as the RFC 4648 pattern judges them", () => {
     // The pattern the scan replaced; on short texts it is a fine judge.
     const pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-    const random = seeded(20250506);
+    const random = mulberry32(20250506);
     const letters = "AZaz09+/====\n-_ ";
     for (let i = 0; i < 20_000; i++) {
       const length = Math.floor(random() * 13);

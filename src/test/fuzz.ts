@@ -2,7 +2,7 @@
 // failure names its seed and case number and can be replayed.
 
 /** mulberry32: a small 32-bit generator, plenty for test inputs. */
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
