@@ -20,7 +20,7 @@ import zlib from "node:zlib";
 import { chromium, devices } from "@playwright/test";
 import { benchBurst } from "./bench-burst.mjs";
 import { benchLive } from "./bench-live.mjs";
-import { benchQuestions } from "./bench-questions.mjs";
+import { benchQuestions, dbTime } from "./bench-questions.mjs";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.mjs";
 import {
   firebaseConfig,
@@ -58,15 +58,6 @@ const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
 const isJs = (url) => /\.m?js(\?|$)/.test(new URL(url).pathname);
 const isCss = (url) => /\.css(\?|$)/.test(new URL(url).pathname);
-
-/** A database time text of the device's local time: "yyyy-MM-dd HH:mm:ss.SSS". */
-function dbTime(d) {
-  const p = (n, w = 2) => String(n).padStart(w, "0");
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
-}
 
 /** The demo data with `count` more events, one every six hours from now, each like the first demo one. */
 function withManyEvents(data, count, now = new Date()) {
