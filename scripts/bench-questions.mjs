@@ -100,7 +100,7 @@ const WATCH = () => {
   // A card in its place: a live entry (not one shrinking away) of that text with at least the count.
   const inPlace = (label, count) => {
     const el = document.querySelector(
-      `.brolt-animated-slot > .brolt-size-transition .brolt-question-card[aria-label="${label}"]`,
+      `.brolt-animated-slot:not([inert]) > .brolt-size-transition .brolt-question-card[aria-label="${label}"]`,
     );
     const n = Number(el?.querySelector(".brolt-question-count")?.textContent?.slice(2) ?? 0);
     return n >= count;

@@ -254,6 +254,8 @@ export class EventParticipation {
   readonly workshopID: string | undefined;
   /** Every question received so far; never emptied. */
   readonly questionMap = new Map<string, Question>();
+  /** The record each question of the map was read from. */
+  private readonly records = new Map<string, unknown>();
   private readonly pending = new Set<string>();
   private readonly reads: QuestionsRead[] = [];
   private closed = false;
@@ -447,7 +449,11 @@ export class EventParticipation {
   /** Puts every question of the value into the map, with its vote count; a value without a map changes nothing. */
   readQuestions(value: DbMap | undefined): void {
     if (!value) return;
-    for (const [key, record] of Object.entries(value)) {
+    for (const key of Object.keys(value)) {
+      const record = value[key];
+      // A live read hands unchanged records on as the same objects: their questions stand.
+      if (this.records.get(key) === record && this.questionMap.has(key)) continue;
+      this.records.set(key, record);
       let q: Question;
       try {
         q = Question.retrieveQuestion(key, record);

@@ -1,5 +1,6 @@
 import type { DatabaseReference, DataSnapshot, Query } from "firebase/database";
 import { type DatabaseClient, databaseClient } from "../platform/database";
+import { nextFrame } from "../platform/frames";
 
 /** A record as the database holds it: text keys to texts, numbers, flags and nested maps. */
 export type DbMap = Record<string, unknown>;
@@ -418,11 +419,10 @@ function readOnce(
  */
 const unansweredWrites: string[][] = [];
 
-/** One live read with its place, and the value it held back while a write under it was unanswered. */
+/** One live read with its place, and the hand-on of the value it held back while a write under it was unanswered. */
 interface LiveRead {
   keys: readonly string[];
-  held: DataSnapshot | undefined;
-  deliver(snap: DataSnapshot): void;
+  held: (() => void) | undefined;
 }
 
 const liveReads = new Set<LiveRead>();
@@ -441,26 +441,28 @@ function answered(keys: string[]): void {
     const held = read.held;
     if (!held || awaitsAnswer(read.keys)) continue;
     read.held = undefined;
-    read.deliver(held);
+    held();
   }
 }
 
-/** Runs `run` before the next frame is drawn (soon, where nothing is drawn). */
+/** Runs `run` before the next frame is drawn, with the frame's other work (soon, where nothing is drawn). */
 function beforeNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
+  if (typeof requestAnimationFrame === "function") nextFrame(() => run());
   else setTimeout(run, 0);
 }
 
 /**
  * A live read. With `latestPerFrame`, values arriving faster than the screen is drawn are not each
  * handed on: only the latest before the next frame is (every value is the whole node, so none is
- * lost), which keeps a busy list from queueing work it would only draw over.
+ * lost), which keeps a busy list from queueing work it would only draw over. With `byChild`, the
+ * node is kept from the client's per-child events (`watchChildren`): the same whole values, at the
+ * cost of the children that changed.
  */
 function watch(
   make: () => Query | undefined,
   keys: readonly unknown[],
   cb: ValueCallback,
-  { latestPerFrame = false } = {},
+  { latestPerFrame = false, byChild = false } = {},
 ): Promise<Subscription> {
   let live = true;
   let stop: (() => void) | undefined;
@@ -482,43 +484,108 @@ function watch(
             if (live) cb(undefined, invalidKeyError(keys));
           });
         } else if (live) {
-          const shown: LiveRead = {
-            keys: keysOf(target.ref),
-            held: undefined,
-            deliver: (snap) => {
-              if (live) deliver(snap, cb);
-            },
-          };
+          const shown: LiveRead = { keys: keysOf(target.ref), held: undefined };
           read = shown;
           liveReads.add(shown);
-          const arrived = (snap: DataSnapshot) => {
+          // A value is handed on now, or once this app's writes under the read are answered.
+          const arrived = (handOn: () => void) => {
             if (!live) return;
-            if (awaitsAnswer(shown.keys)) shown.held = snap;
-            else deliver(snap, cb);
+            const whenLive = () => {
+              if (live) handOn();
+            };
+            if (awaitsAnswer(shown.keys)) shown.held = whenLive;
+            else whenLive();
           };
-          let latest: DataSnapshot | undefined;
-          stop = sdk().onValue(
-            target,
-            latestPerFrame
-              ? (snap) => {
-                  const due = latest === undefined;
-                  latest = snap;
-                  if (!due) return;
-                  beforeNextFrame(() => {
-                    const value = latest as DataSnapshot;
-                    latest = undefined;
-                    arrived(value);
-                  });
-                }
-              : arrived,
-            (err) => logLine(() => `Database watch failed: ${messageOf(err)}`),
-          );
+          const next = latestPerFrame ? latestBeforeFrame(arrived) : arrived;
+          const failed = (err: unknown) => logLine(() => `Database watch failed: ${messageOf(err)}`);
+          stop = byChild
+            ? watchChildren(target, next, cb, failed)
+            : sdk().onValue(target, (snap) => next(() => deliver(snap, cb)), failed);
         }
         resolve(subscription);
       },
       () => resolve(subscription),
     );
   });
+}
+
+/** Passes on only the latest of the hand-ons that arrive before the next frame, then. */
+function latestBeforeFrame(arrived: (handOn: () => void) => void): (handOn: () => void) => void {
+  let latest: (() => void) | undefined;
+  return (handOn) => {
+    const due = latest === undefined;
+    latest = handOn;
+    if (!due) return;
+    beforeNextFrame(() => {
+      const value = latest as () => void;
+      latest = undefined;
+      arrived(value);
+    });
+  };
+}
+
+/**
+ * Follows a node through the client's events per child: each added or changed child is read alone,
+ * and at each of the client's values (raised after the child events of the same change) the whole
+ * node is handed on, as a map whose unchanged children are the objects of the value before. A
+ * change of one child of a long list thus costs that child, not the list. Gives the same values as
+ * `deliver` of each snapshot: nothing for no node, and no map (a line) for a node that is not one.
+ * The map is the read's own, kept up to date in place: a callback reads it when called and keeps
+ * nothing of it but its children.
+ */
+function watchChildren(
+  target: Query,
+  next: (handOn: () => void) => void,
+  cb: ValueCallback,
+  failed: (err: unknown) => void,
+): () => void {
+  const { onChildAdded, onChildChanged, onChildRemoved, onValue } = sdk();
+  // Without a prototype, so any key the database allows is a plain child here.
+  const children: DbMap = Object.create(null);
+  let count = 0;
+  let leaf = false;
+  let refused = false;
+  const fail = (err: unknown) => {
+    if (refused) return;
+    refused = true;
+    failed(err);
+  };
+  const put = (snap: DataSnapshot) => {
+    const key = snap.key;
+    if (key === null) return;
+    if (!Object.hasOwn(children, key)) count++;
+    children[key] = withMaps(snap.val());
+  };
+  const handOn = () => {
+    if (count > 0) cb(children);
+    else if (leaf) logLine(() => `Database value at ${target.ref.toString()} is not a map; skipped`);
+    else cb(undefined);
+  };
+  const stops = [
+    onChildAdded(target, put, fail),
+    onChildChanged(target, put, fail),
+    onChildRemoved(
+      target,
+      (snap) => {
+        const key = snap.key;
+        if (key === null || !Object.hasOwn(children, key)) return;
+        delete children[key];
+        count--;
+      },
+      fail,
+    ),
+    onValue(
+      target,
+      (snap) => {
+        leaf = snap.exists() && !snap.hasChildren();
+        next(handOn);
+      },
+      fail,
+    ),
+  ];
+  return () => {
+    for (const off of stops) off();
+  };
 }
 
 /** Sets a value (`REMOVE` removes) and reports the outcome; never rejects nor throws. */
@@ -726,7 +793,7 @@ export class FirebaseMethods {
           : undefined,
       [eventID, sessionID],
       cb,
-      { latestPerFrame: true },
+      { latestPerFrame: true, byChild: true },
     );
   }
 

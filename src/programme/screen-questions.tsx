@@ -13,7 +13,7 @@ import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { ScreenTextInit } from "../ui/screen-textDialog";
 import { BroltRaisedButton } from "../ui/ui-buttons";
 import { InnerPageContent } from "../ui/ui-innerpage";
-import { AppColors, AppTextStyles, assetUrl } from "../ui/ui-util";
+import { AppColors, AppTextStyles } from "../ui/ui-util";
 import { GenericDialogGenerator } from "../ui/util-dialog";
 import "./screen-questions.css";
 import { AnimatedList, AnimatedListKey, type SizeAnimation, SizeTransition } from "./ui-animatedlist";
@@ -73,9 +73,9 @@ export function orderQuestions<Q extends Counted>(
     steps.push({ kind: "insert", index: i, key: q.key });
     list.splice(i, 0, q.key);
   });
-  const last = new Map(lastVotes);
-  for (const [key, n] of votes) last.set(key, n);
-  return { sorted, steps, shownKeys: list, lastVotes: last };
+  // The counts seen now, and the last seen of any question no longer offered.
+  for (const [key, n] of lastVotes) if (!votes.has(key)) votes.set(key, n);
+  return { sorted, steps, shownKeys: list, lastVotes: votes };
 }
 
 /** Keeps an animated list and its backing list in step: every change goes to both. */
@@ -212,7 +212,10 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
   readonly processQuestions = (questions: ReadonlyMap<string, Question>): void => {
     if (this.closed) return;
     this.setState(() => {
-      const offered = [...questions.values()].filter((q) => !this.refused.has(q.key));
+      const refused = this.refused;
+      const offered = refused.size
+        ? [...questions.values()].filter((q) => !refused.has(q.key))
+        : questions.values();
       const order = orderQuestions(offered, this.shownKeys, this.lastVotes);
       const model = this.listModel;
       for (const step of order.steps) {
@@ -304,29 +307,36 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
     if (!question) return null;
     const key = question.key;
     const admin = this.showsAdmin;
-    return (
-      <>
-        <CardItem
-          animation={animation}
-          question={question}
-          isAdmin={admin}
-          onTap={() => this.vote(key)}
-          onAnswer={admin ? () => this.answered(key) : undefined}
-          onProject={admin ? () => this.projectQuestion(key) : undefined}
-        />
-        {index === this.listModel.length - 1 && (
-          <div className="brolt-questions-end" style={{ height: 80 }} />
-        )}
-      </>
+    return this.card(
+      question,
+      animation,
+      {
+        onTap: () => this.vote(key),
+        onAnswer: admin ? () => this.answered(key) : undefined,
+        onProject: admin ? () => this.projectQuestion(key) : undefined,
+      },
+      index === this.listModel.length - 1,
     );
   };
 
-  /** A leaving card takes no taps and is not announced. */
-  readonly _buildRemovedItem = (question: Question, animation: SizeAnimation): ReactNode => (
-    <div className="brolt-question-leaving" aria-hidden="true" inert>
-      <CardItem animation={animation} question={question} isAdmin={this.showsAdmin} />
-    </div>
-  );
+  /** A leaving card has no actions (the list makes it untappable and unannounced). */
+  readonly _buildRemovedItem = (question: Question, animation: SizeAnimation): ReactNode =>
+    this.card(question, animation, {}, false);
+
+  // Live and leaving cards are drawn alike, so a card that starts leaving is not drawn anew.
+  private card(
+    question: Question,
+    animation: SizeAnimation,
+    taps: Pick<CardItemProps, "onTap" | "onAnswer" | "onProject">,
+    last: boolean,
+  ): ReactNode {
+    return (
+      <>
+        <CardItem animation={animation} question={question} isAdmin={this.showsAdmin} {...taps} />
+        {last && <div className="brolt-questions-end" style={{ height: 80 }} />}
+      </>
+    );
+  }
 
   dispose(): void {
     this.closed = true;
@@ -386,7 +396,7 @@ export function CardItem({ animation, onTap, onAnswer, onProject, question, isAd
             onClick={onAnswer}
             style={{ color: question.answered ? AppColors.appAccentYellow : AppColors.appGreyscaleBaseline }}
           >
-            <AnsweredIcon />
+            <AnsweredIcon answered={question.answered} />
           </button>
         )}
         {isAdmin && (
@@ -401,7 +411,7 @@ export function CardItem({ animation, onTap, onAnswer, onProject, question, isAd
           </button>
         )}
         <button type="button" className="brolt-question-vote" aria-label="Vote" onClick={onTap}>
-          <img src={assetUrl("images/vote-up@3x.png")} alt="" height={24} width={24} />
+          <span className="brolt-question-picture brolt-question-vote-up" aria-hidden="true" />
           {votes >= 1 && (
             <span className="brolt-question-count" style={AppTextStyles.eventDetailsBold}>
               {`+ ${votes}`}
@@ -413,35 +423,17 @@ export function CardItem({ animation, onTap, onAnswer, onProject, question, isAd
   );
 }
 
-/** A check mark in a badge, in the colour of its button. */
-function AnsweredIcon() {
+/** A check mark in a badge: yellow once answered. The pictures are the stylesheet's, drawn from its cache. */
+function AnsweredIcon({ answered }: { answered: boolean }) {
   return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M12 1.5 14.6 4l3.5-.4.9 3.4 3 1.9-1.4 3.1 1.4 3.1-3 1.9-.9 3.4-3.5-.4L12 22.5 9.4 20l-3.5.4-.9-3.4-3-1.9L3.4 12 2 8.9 5 7l.9-3.4 3.5.4Z"
-      />
-      <path
-        d="m7.5 12.2 3 3 6-6.2"
-        fill="none"
-        stroke="#fff"
-        strokeWidth="2.2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+    <span
+      className={`brolt-question-picture ${answered ? "brolt-question-answered" : "brolt-question-open"}`}
+      aria-hidden="true"
+    />
   );
 }
 
 /** A screen with the waves of a cast at its corner. */
 function CastIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <g fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round">
-        <path d="M3 8V6a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-6" />
-        <path d="M3 12a8 8 0 0 1 8 8M3 16a4 4 0 0 1 4 4" />
-      </g>
-      <circle cx="3.6" cy="19.4" r="1.4" fill="currentColor" />
-    </svg>
-  );
+  return <span className="brolt-question-picture brolt-question-cast" aria-hidden="true" />;
 }

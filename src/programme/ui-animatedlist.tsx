@@ -1,12 +1,15 @@
 // A vertical list whose entries grow in when inserted and shrink away when removed. The list's state
 // lives in its key, outside React, so the page that drives it can insert and remove by index from
-// its own operations (and tests can do so without a DOM); the component only draws that state.
+// its own operations (and tests can do so without a DOM); the component only draws that state. The
+// frames of a run are drawn by writing the entry's size to its element, not by drawing it again.
 import { memo, type ReactNode, useEffect, useReducer, useRef, useSyncExternalStore } from "react";
+import { nextFrame } from "../platform/frames";
 import { AnimationController, type Curve, CurvedAnimation, Curves } from "../ui/ui-animation";
 
-/** What sizes an entry: 0.0 gone, 1.0 full height. */
+/** What sizes an entry: 0.0 gone, 1.0 full height; `listen` hears every frame of a running one. */
 export interface SizeAnimation {
   readonly value: number;
+  listen?(listener: () => void): () => void;
 }
 
 /** The list's standard insertion and removal run. */
@@ -23,10 +26,35 @@ interface Entry {
 
 /** A controller's value read backwards: a removal runs the controller forward while the entry shrinks. */
 class Reversed implements SizeAnimation {
-  constructor(private readonly inner: SizeAnimation) {}
+  constructor(
+    private readonly inner: CurvedAnimation,
+    private readonly controller: AnimationController,
+  ) {}
   get value(): number {
     return 1 - this.inner.value;
   }
+  listen(listener: () => void): () => void {
+    return listenTo(this.controller, listener);
+  }
+}
+
+/** The curved run of an entry coming in. */
+class Growing implements SizeAnimation {
+  constructor(
+    private readonly inner: CurvedAnimation,
+    private readonly controller: AnimationController,
+  ) {}
+  get value(): number {
+    return this.inner.value;
+  }
+  listen(listener: () => void): () => void {
+    return listenTo(this.controller, listener);
+  }
+}
+
+function listenTo(controller: AnimationController, listener: () => void): () => void {
+  controller.addListener(listener);
+  return () => controller.removeListener(listener);
 }
 
 /**
@@ -39,6 +67,8 @@ export class AnimatedListState {
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
+  private live = 0;
+  private gone = 0;
 
   constructor(
     private readonly durationMs = ENTRY_DURATION_MS,
@@ -49,7 +79,12 @@ export class AnimatedListState {
 
   /** The number of live entries. */
   get length(): number {
-    return this.entries.reduce((n, e) => n + (e.removed ? 0 : 1), 0);
+    return this.live;
+  }
+
+  /** How many entries have left the screen for good so far: what was kept of them may be let go. */
+  get departed(): number {
+    return this.gone;
   }
 
   /** Every entry on screen, in order, leaving ones included. */
@@ -75,9 +110,10 @@ export class AnimatedListState {
     const entry: Entry = {
       id: this.nextId++,
       controller,
-      animation: new CurvedAnimation(controller, this.curve),
+      animation: new Growing(new CurvedAnimation(controller, this.curve), controller),
     };
     this.entries.splice(this.position(index), 0, entry);
+    this.live++;
     controller.forward();
     this.changed();
   }
@@ -90,18 +126,20 @@ export class AnimatedListState {
     if (!old || old.removed) return;
     old.controller.dispose();
     const controller = this.makeController(this.durationMs);
-    // A leaving entry is an entry of its own: out of sight it takes no space.
+    // The leaving entry keeps the live one's place and id, so what is on screen is not drawn anew.
     const entry: Entry = {
-      id: this.nextId++,
+      id: old.id,
       controller,
-      animation: new Reversed(new CurvedAnimation(controller, this.curve)),
+      animation: new Reversed(new CurvedAnimation(controller, this.curve), controller),
       removed: builder,
     };
     this.entries[at] = entry;
+    this.live--;
     controller.addListener(() => {
       if (controller.status !== "completed") return;
       controller.dispose();
       this.entries = this.entries.filter((e) => e !== entry);
+      this.gone++;
       this.changed();
     });
     controller.forward();
@@ -148,19 +186,13 @@ export class AnimatedListKey {
   }
 }
 
-/** Draws its entry anew on each frame of the entry's run; at rest, only when its owner redraws. */
-function EntryFrame({ controller, draw }: { controller: AnimationController; draw: () => ReactNode }) {
-  const [, tick] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    controller.addListener(tick);
-    return () => controller.removeListener(tick);
-  }, [controller]);
-  return <>{draw()}</>;
-}
-
-/** A live entry is drawn again only when its item, place or last-ness changed. */
-const LiveEntry = memo(
-  function LiveEntry({
+/**
+ * One entry's drawing: a live one by the list's builder, a leaving one by its own. Drawn again only
+ * when its entry, item or last-ness changed; an index that shifted alone changes nothing drawn, as a
+ * card names its item, never its place. The frames of its run size it without drawing it again.
+ */
+const EntryView = memo(
+  function EntryView({
     entry,
     index,
     build,
@@ -171,27 +203,48 @@ const LiveEntry = memo(
     last: boolean;
     build: (index: number, animation: SizeAnimation) => ReactNode;
   }) {
-    return <EntryFrame controller={entry.controller} draw={() => build(index, entry.animation)} />;
+    return <>{entry.removed ? entry.removed(entry.animation) : build(index, entry.animation)}</>;
   },
-  (a, b) => a.entry === b.entry && a.index === b.index && a.item === b.item && a.last === b.last,
+  (a, b) => a.entry === b.entry && a.item === b.item && a.last === b.last && a.build === b.build,
 );
 
-const LeavingEntry = memo(function LeavingEntry({ entry }: { entry: Entry }) {
-  return <EntryFrame controller={entry.controller} draw={() => entry.removed?.(entry.animation)} />;
-});
+/** Puts the size of `value` on the element of a `SizeTransition`. */
+export function applySize(
+  el: {
+    readonly classList: { toggle(name: string, on: boolean): unknown };
+    readonly style: { gridTemplateRows: string };
+  },
+  value: number,
+): void {
+  const moving = value < 1;
+  el.classList.toggle("brolt-size-transition-moving", moving);
+  el.style.gridTemplateRows = moving ? `${Math.max(0, value)}fr` : "";
+}
+
+// One element binding per animation, so a redraw keeps the binding instead of making it again.
+const sizeBindings = new WeakMap<SizeAnimation, (el: HTMLElement | null) => (() => void) | undefined>();
+
+function sizeBinding(animation: SizeAnimation): (el: HTMLElement | null) => (() => void) | undefined {
+  let bind = sizeBindings.get(animation);
+  if (!bind) {
+    bind = (el) => {
+      if (!el) return undefined;
+      applySize(el, animation.value);
+      return animation.listen?.(() => applySize(el, animation.value));
+    };
+    sizeBindings.set(animation, bind);
+  }
+  return bind;
+}
 
 /**
- * Sizes its content vertically by the animation: full height at 1.0, nothing at 0.0. At rest it is
- * a plain block, so a list at rest costs no grid layout.
+ * Sizes its content vertically by the animation: full height at 1.0, nothing at 0.0. Each frame of
+ * a run is written to the element directly; at rest it is a plain block, so a list at rest costs no
+ * grid layout.
  */
 export function SizeTransition({ animation, children }: { animation: SizeAnimation; children: ReactNode }) {
-  const v = animation.value;
-  if (v >= 1) return <div className="brolt-size-transition">{children}</div>;
   return (
-    <div
-      className="brolt-size-transition brolt-size-transition-moving"
-      style={{ gridTemplateRows: `${v}fr` }}
-    >
+    <div className="brolt-size-transition" ref={sizeBinding(animation)}>
       <div className="brolt-size-transition-inner">{children}</div>
     </div>
   );
@@ -219,7 +272,7 @@ export function visibleWindow(
   let after = 0;
   entries.forEach((e, i) => {
     // Leaving entries out of sight are gone at once; live ones take their measured height.
-    const h = heightOf(e.id) ?? (e.removed ? 0 : ESTIMATED_ENTRY_HEIGHT);
+    const h = e.removed ? 0 : (heightOf(e.id) ?? ESTIMATED_ENTRY_HEIGHT);
     if (y + h < from) before += h;
     else if (y > to) after += h;
     else {
@@ -234,10 +287,12 @@ export function visibleWindow(
 /** Measures the drawn entries at rest and the scroller, and asks for a redraw when either changed. */
 class Viewport {
   readonly heights = new Map<number, number>();
+  /** The list's count of departed entries when what was kept of them was last let go. */
+  departed = 0;
   scrollTop = 0;
   height = 844;
   private observer: ResizeObserver | undefined;
-  private frame = 0;
+  private frame: (() => void) | undefined;
   private readonly elements = new Map<number, Element>();
 
   constructor(
@@ -276,7 +331,8 @@ class Viewport {
       scroller.removeEventListener("scroll", onScroll);
       this.observer?.disconnect();
       this.observer = undefined;
-      cancelAnimationFrame(this.frame);
+      this.frame?.();
+      this.frame = undefined;
     };
   }
 
@@ -308,8 +364,8 @@ class Viewport {
 
   private later(): void {
     if (this.frame) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
+    this.frame = nextFrame(() => {
+      this.frame = undefined;
       this.redraw();
     });
   }
@@ -346,7 +402,10 @@ export function AnimatedList({
     return el ? view.attach(el) : undefined;
   }, [view]);
   const shown = state.shown;
-  view.forget(new Set(shown.map((e) => e.id)));
+  if (view.departed !== state.departed) {
+    view.departed = state.departed;
+    view.forget(new Set(shown.map((e) => e.id)));
+  }
   const { first, last, before, after } = visibleWindow(
     shown,
     (id) => view.heights.get(id),
@@ -361,22 +420,23 @@ export function AnimatedList({
   for (let i = first; i <= last; i++) {
     const entry = shown[i] as Entry;
     const track = view.refFor(entry.id);
-    if (entry.removed) {
-      drawn.push(
-        <div key={entry.id} data-entry={entry.id} ref={track} className="brolt-animated-slot">
-          <LeavingEntry entry={entry} />
-        </div>,
-      );
-      continue;
-    }
-    const index = live++;
+    const leaving = entry.removed !== undefined;
+    const index = leaving ? -1 : live++;
+    // A leaving entry takes no taps and is not announced.
     drawn.push(
-      <div key={entry.id} data-entry={entry.id} ref={track} className="brolt-animated-slot">
-        <LiveEntry
+      <div
+        key={entry.id}
+        data-entry={entry.id}
+        ref={track}
+        className="brolt-animated-slot"
+        aria-hidden={leaving || undefined}
+        inert={leaving || undefined}
+      >
+        <EntryView
           entry={entry}
           index={index}
-          item={itemAt(index)}
-          last={index === length - 1}
+          item={leaving ? undefined : itemAt(index)}
+          last={!leaving && index === length - 1}
           build={itemBuilder}
         />
       </div>,

@@ -1,21 +1,14 @@
 // Animations that screens own: a controller that runs a value between 0.0 and 1.0 over a duration,
 // forward or in reverse, ticking with the display's frames, and the easing curves laid over it.
+import { type FrameScheduler, nextFrame } from "../platform/frames";
 
 /** Where a controller is: at rest at 0.0 or 1.0, or running toward one of them. */
 export type AnimationStatus = "dismissed" | "forward" | "reverse" | "completed";
 
-/** Calls back on the next display frame with the frame's time in milliseconds; returns a canceller. */
-export type FrameScheduler = (onFrame: (timeMs: number) => void) => () => void;
+export type { FrameScheduler };
 
-/** The display's frames in a browser; a 16 ms timer elsewhere (tests, server rendering). */
-export const displayFrames: FrameScheduler = (onFrame) => {
-  if (typeof requestAnimationFrame === "function") {
-    const id = requestAnimationFrame(onFrame);
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(() => onFrame(performance.now()), 16);
-  return () => clearTimeout(id);
-};
+/** The display's frames in a browser (one callback for all that wait); a 16 ms timer elsewhere. */
+export const displayFrames: FrameScheduler = nextFrame;
 
 /** An easing curve: maps the run's progress 0..1 to the shown value 0..1. */
 export type Curve = (t: number) => number;

@@ -14,7 +14,7 @@ const button = (where: Page | Locator, name: string) => where.getByRole("button"
 const questionsPage = (page: Page) => page.locator(".brolt-questions");
 // Cards still shrinking away after a move are left out.
 const cards = (page: Page) =>
-  questionsPage(page).locator(".brolt-question-card:not(.brolt-question-leaving *)");
+  questionsPage(page).locator(".brolt-question-card:not([inert] *)");
 const card = (page: Page, text: string) => cards(page).filter({ hasText: text });
 const cardTexts = (page: Page) => cards(page).locator(".brolt-question-text").allTextContents();
 const prompt = (page: Page) => page.locator(".brolt-text-dialog");
