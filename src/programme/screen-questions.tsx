@@ -49,7 +49,8 @@ export function orderQuestions<Q extends Counted>(
 ): QuestionOrder<Q> {
   // Array sort is stable: equal counts keep the order first seen.
   const sorted = [...questions].sort((a, b) => b.votes - a.votes);
-  const votes = new Map(sorted.map((q) => [q.key, q.votes]));
+  const votes = new Map<string, number>();
+  for (const q of sorted) votes.set(q.key, q.votes);
   const steps: ListStep[] = [];
   const list = [...shownKeys];
   // Recounted cards, and any no longer offered, leave first, from the bottom so the indices stay
@@ -111,9 +112,11 @@ export class ListModel<T> {
     return removed;
   }
 
-  /** Puts a newer record of the same card in place, without an animation. */
+  /** Puts a newer record of the same card in place, without an animation; the list draws it. */
   replaceAt(index: number, item: T): void {
-    if (index >= 0 && index < this.items.length) this.items[index] = item;
+    if (index < 0 || index >= this.items.length) return;
+    this.items[index] = item;
+    this.listKey.currentState.redraw();
   }
 
   get length(): number {
@@ -208,32 +211,33 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
     });
   }
 
-  /** Every value of the live read: the cards move to the order of the counts it brings. */
+  /**
+   * Every value of the live read: the cards move to the order of the counts it brings. Only the list
+   * is drawn again (its key hears every change); the page around it shows nothing of the value.
+   */
   readonly processQuestions = (questions: ReadonlyMap<string, Question>): void => {
     if (this.closed) return;
-    this.setState(() => {
-      const refused = this.refused;
-      const offered = refused.size
-        ? [...questions.values()].filter((q) => !refused.has(q.key))
-        : questions.values();
-      const order = orderQuestions(offered, this.shownKeys, this.lastVotes);
-      const model = this.listModel;
-      for (const step of order.steps) {
-        if (step.kind === "remove") model.removeAt(step.index);
-        else {
-          const q = questions.get(step.key);
-          if (q) model.insert(step.index, q);
-        }
+    const refused = this.refused;
+    const offered = refused.size
+      ? [...questions.values()].filter((q) => !refused.has(q.key))
+      : questions.values();
+    const order = orderQuestions(offered, this.shownKeys, this.lastVotes);
+    const model = this.listModel;
+    for (const step of order.steps) {
+      if (step.kind === "remove") model.removeAt(step.index);
+      else {
+        const q = questions.get(step.key);
+        if (q) model.insert(step.index, q);
       }
-      // Cards that stayed show their latest text and mark; an unchanged card keeps its record, so
-      // it is not drawn again.
-      order.sorted.forEach((q, i) => {
-        const shown = model.at(i);
-        if (shown && shown !== q && shown.key === q.key && differs(shown, q)) model.replaceAt(i, q);
-      });
-      this.shownKeys = order.shownKeys;
-      this.lastVotes = order.lastVotes;
+    }
+    // Cards that stayed show their latest text and mark; an unchanged card keeps its record, so
+    // it is not drawn again.
+    order.sorted.forEach((q, i) => {
+      const shown = model.at(i);
+      if (shown && shown !== q && shown.key === q.key && differs(shown, q)) model.replaceAt(i, q);
     });
+    this.shownKeys = order.shownKeys;
+    this.lastVotes = order.lastVotes;
   };
 
   readonly vote = (key: string): void => {

@@ -157,6 +157,11 @@ export class AnimatedListState {
     return this.entries.length;
   }
 
+  /** The items behind the entries changed, not the entries: the list is drawn again. */
+  redraw(): void {
+    if (!this.disposed) this.changed();
+  }
+
   /** Redraws the list only; the entries draw their own frames. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -208,17 +213,32 @@ const EntryView = memo(
   (a, b) => a.entry === b.entry && a.item === b.item && a.last === b.last && a.build === b.build,
 );
 
+/** The style of a `SizeTransition` element that its frames write. */
+export interface SizedElement {
+  readonly classList: { toggle(name: string, on: boolean): unknown };
+  readonly style: { height: string; gridTemplateRows: string };
+}
+
+/**
+ * Whether the engine scales an automatic height (`calc-size`): then a moving entry is a clipped block
+ * of a share of its height, and its content is not laid out again at each frame. Elsewhere it is a
+ * one-row grid whose row is that share.
+ */
+const scalesAutoHeight =
+  typeof CSS !== "undefined" &&
+  typeof CSS.supports === "function" &&
+  CSS.supports("height", "calc-size(auto, size)");
+
 /** Puts the size of `value` on the element of a `SizeTransition`. */
-export function applySize(
-  el: {
-    readonly classList: { toggle(name: string, on: boolean): unknown };
-    readonly style: { gridTemplateRows: string };
-  },
-  value: number,
-): void {
+export function applySize(el: SizedElement, value: number, byScale = scalesAutoHeight): void {
   const moving = value < 1;
+  const share = Math.max(0, value);
   el.classList.toggle("brolt-size-transition-moving", moving);
-  el.style.gridTemplateRows = moving ? `${Math.max(0, value)}fr` : "";
+  if (byScale) el.style.height = moving ? `calc-size(auto, size * ${share})` : "";
+  else {
+    el.classList.toggle("brolt-size-transition-grid", moving);
+    el.style.gridTemplateRows = moving ? `${share}fr` : "";
+  }
 }
 
 // One element binding per animation, so a redraw keeps the binding instead of making it again.
