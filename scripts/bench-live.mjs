@@ -22,8 +22,7 @@ const allEventsTab = (page) => page.getByRole("tab", { name: "All events", exact
 
 /**
  * Counts, per websocket of the database server, the live reads its client asked for ("q"/"l") and
- * let go of ("n"). firebase-server itself never lets go of a listener (it ignores "n" and a closed
- * socket alike), so what it holds only grows; both figures are kept.
+ * let go of ("n"): the reads still held, and all those ever asked on the open connections.
  */
 function listenCounter(wss) {
   const sockets = new Map();
@@ -57,7 +56,7 @@ function listenCounter(wss) {
   wss.on("connection", onConnection);
   const open = () => [...sockets.values()].filter((s) => s.open);
   return {
-    /** Live reads the open connections hold, as the clients asked; and what the server keeps. */
+    /** Live reads the open connections hold, as the clients asked; and all they ever asked for. */
     counts: () => ({
       active: open().reduce((n, s) => n + [...s.active.values()].reduce((a, b) => a + b, 0), 0),
       held: open().reduce((n, s) => n + s.asked, 0),

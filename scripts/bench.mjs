@@ -8,8 +8,8 @@
 // the database's listeners and the heap before and after), and a check-in burst of scripts/bench-burst.mjs
 // (200 members checking themselves in within a minute while an usher's event page is open). Figures only: nothing here
 // passes or fails. Everything it starts is on 127.0.0.1 and is stopped by its process id.
-// Options: --runs N (page loads and Lighthouse runs, 3 unless told; the events home is loaded 5 times
-// unless told), --no-lighthouse, --no-questions, --no-live, --no-burst, --list (every request); BENCH_CPU=N sets the CPU slowdown (4),
+// Options: --runs N (page loads, questions-page runs and Lighthouse runs, 3 unless told; the events
+// home is loaded 5 times unless told), --no-lighthouse, --no-questions, --no-live, --no-burst, --list (every request); BENCH_CPU=N sets the CPU slowdown (4),
 // BENCH_PROFILE=FILE writes a CPU profile of the last events-home load.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -402,15 +402,18 @@ async function main() {
     const withLive = !option("--no-live");
     if (withQuestions)
       console.log(`The questions page with many questions and 50 votes a second (${CPU_SLOWDOWN}x CPU)…`);
-    const questions =
-      withQuestions &&
-      (await benchQuestions({
-        browser,
-        url,
-        databasePort: database.port,
-        cpuSlowdown: CPU_SLOWDOWN,
-        viewport: VIEWPORT,
-      }));
+    const questionRuns = [];
+    for (let i = 0; withQuestions && i < runs; i++) {
+      questionRuns.push(
+        await benchQuestions({
+          browser,
+          url,
+          databasePort: database.port,
+          cpuSlowdown: CPU_SLOWDOWN,
+          viewport: VIEWPORT,
+        }),
+      );
+    }
     if (withLive)
       console.log("Live changes between two phones, and the event page opened and left 50 times…");
     const live = withLive && (await benchLive({ browser, url, database }));
@@ -481,32 +484,38 @@ async function main() {
       `    (runs: ${home.map((t) => Math.round(t)).join(", ")} ms, from the start of the navigation)`,
     );
 
-    if (questions) {
-      const q = questions;
+    if (questionRuns.length) {
+      // Each figure is the median of the runs; the runs' own figures follow the timings.
+      const q = questionRuns.at(-1);
+      const of = (key) => median(questionRuns.map((r) => r[key]));
+      const each = (key) => questionRuns.map((r) => Math.round(r[key])).join(", ");
+      const n = questionRuns.length;
       const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
       console.log(
-        `\nQuestions page, the running event with ${q.questions} questions, ${q.votes} votes over 10 s from outside (390x844, ${CPU_SLOWDOWN}x CPU)`,
+        `\nQuestions page, the running event with ${q.questions} questions, ${q.votes} votes over 10 s from outside (390x844, ${CPU_SLOWDOWN}x CPU; medians of ${n} runs)`,
       );
       line("cards drawn (the rest only take their space)", q.cards);
       line(
-        `frame time, p95 (median) of ${q.frames} frames`,
-        `${Math.round(q.frameP95)} (${Math.round(q.frameMedian)}) ms`,
+        `frame time, p95 (median) of ${Math.round(of("frames"))} frames`,
+        `${Math.round(of("frameP95"))} (${Math.round(of("frameMedian"))}) ms`,
         "<= 16 ms",
       );
-      line("frames over 50 ms", q.longFrames);
+      console.log(`    (p95 of each run: ${each("frameP95")} ms)`);
+      line("frames over 50 ms", Math.round(of("longFrames")));
       line(
         `vote to card in place, p95 (median), ${q.shownVotes} of ${q.watchedVotes}`,
-        `${Math.round(q.delayP95)} (${Math.round(q.delayMedian)}) ms`,
+        `${Math.round(of("delayP95"))} (${Math.round(of("delayMedian"))}) ms`,
         "<= 200 ms",
       );
+      console.log(`    (p95 of each run: ${each("delayP95")} ms)`);
       line("database socket, received while voting", `${mb(q.receivedBytes)} in ${q.receivedFrames} frames`);
       line(
         "JS heap: event page / questions open / after votes",
         `${mb(q.heapOnEventPage)} / ${mb(q.heapBefore)} / ${mb(q.heapAfter)}`,
       );
       line(
-        "questions listeners left after closing the page",
-        `${q.listenersLeft} of ${q.listenersOpened}`,
+        "questions listeners left after closing the page (most of a run)",
+        `${Math.max(...questionRuns.map((r) => r.listenersLeft))} of ${q.listenersOpened}`,
         "0",
       );
     }
@@ -525,7 +534,7 @@ async function main() {
         "the same",
       );
       line(
-        "  kept by firebase-server (never released)",
+        "  asked for in all (those let go included)",
         `${leaks.listenersBefore.held} / ${leaks.listenersAfter.held}`,
       );
       line(

@@ -35,6 +35,7 @@ export function signedOutMeansNobody(server: { targaryen: unknown }): void;
 export function changedChildren(before: unknown, after: unknown): Record<string, unknown> | undefined;
 /** Makes every connection of the server class send a listening client only what changed. */
 export function sendChangesOnly(FirebaseServer: unknown): void;
+export function listenersEndWithClient(FirebaseServer: unknown): void;
 export function firebaseConfig(): Promise<Record<string, string>>;
 export function realProjectConfigured(): Promise<boolean>;
 

@@ -280,7 +280,8 @@ export function changedChildren(before, after) {
  */
 export function sendChangesOnly(FirebaseServer) {
   const proto = FirebaseServer.prototype;
-  if (proto.handleConnection.changesOnly) return;
+  if (Object.hasOwn(proto, CHANGES_ONLY)) return;
+  proto[CHANGES_ONLY] = true;
   const original = proto.handleConnection;
   const handleConnection = function (ws) {
     return original.call(
@@ -288,7 +289,87 @@ export function sendChangesOnly(FirebaseServer) {
       changesOnlySocket(ws, () => this.maxFrameLength),
     );
   };
-  handleConnection.changesOnly = true;
+  proto.handleConnection = handleConnection;
+}
+
+const ENDS_LISTENERS = Symbol.for("brolt.listenersEndWithClient");
+const CHANGES_ONLY = Symbol.for("brolt.sendChangesOnly");
+
+/**
+ * firebase-server never lets go of a client's live read: it ignores an unlisten ("n") and a closed
+ * connection alike, and goes on reading every changed node for nobody, so a long session (or a
+ * benchmark that opens a page many times) gets slower with each page that was ever open. The real
+ * service ends a read at its unlisten and all of a client's reads when it goes. This makes every
+ * connection of `FirebaseServer` do the same: the value listener a listen set up is removed at its
+ * unlisten, and all of them when the connection closes. Call it before the server is made.
+ */
+export function listenersEndWithClient(FirebaseServer) {
+  const proto = FirebaseServer.prototype;
+  // Marked on the class, not the function: another change of the class wraps this one in turn.
+  if (Object.hasOwn(proto, ENDS_LISTENERS)) return;
+  proto[ENDS_LISTENERS] = true;
+  const original = proto.handleConnection;
+  const handleConnection = function (ws) {
+    const server = this;
+    // Per listen ("path|query"), the value listeners it set up, oldest first.
+    const reads = new Map();
+    const end = (read) => read.ref.off("value", read.cb);
+    const listened = (data) => {
+      try {
+        const message = JSON.parse(String(data));
+        if (message?.t !== "d") return undefined;
+        const b = message.d?.b;
+        return {
+          action: message.d?.a,
+          key: `${String(b?.p ?? "").replace(/^\/+/, "")}|${JSON.stringify(b?.q ?? {})}`,
+        };
+      } catch {
+        return undefined; // a frame count or part of a long message: never a listen
+      }
+    };
+    const onMessage =
+      (listener) =>
+      (data, ...rest) => {
+        const heard = listened(data);
+        if (heard?.action === "n") {
+          const list = reads.get(heard.key);
+          const read = list?.shift();
+          if (read) end(read);
+          if (list && !list.length) reads.delete(heard.key);
+        }
+        if (heard?.action !== "q" && heard?.action !== "l") return listener(data, ...rest);
+        // The listen sets up its value listener on one of the server's references, at once.
+        let owner = Object.getPrototypeOf(server.baseRef);
+        while (owner && !Object.hasOwn(owner, "on")) owner = Object.getPrototypeOf(owner);
+        if (!owner) return listener(data, ...rest);
+        const on = owner.on;
+        const made = [];
+        owner.on = function (type, cb, ...more) {
+          if (type === "value") made.push({ ref: this, cb });
+          return on.call(this, type, cb, ...more);
+        };
+        try {
+          return listener(data, ...rest);
+        } finally {
+          owner.on = on;
+          if (made.length) reads.set(heard.key, [...(reads.get(heard.key) ?? []), ...made]);
+        }
+      };
+    ws.on("close", () => {
+      for (const list of reads.values()) for (const read of list) end(read);
+      reads.clear();
+    });
+    const socket = new Proxy(ws, {
+      get(target, prop) {
+        if (prop === "on") {
+          return (event, listener) => target.on(event, event === "message" ? onMessage(listener) : listener);
+        }
+        const value = Reflect.get(target, prop);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    return original.call(this, socket);
+  };
   proto.handleConnection = handleConnection;
 }
 
@@ -398,6 +479,7 @@ export async function startDatabase({ port, data, rules }) {
   });
   http.on("error", (e) => console.error(`Database server: ${e.message}`));
   const FirebaseServer = require("firebase-server");
+  listenersEndWithClient(FirebaseServer);
   sendChangesOnly(FirebaseServer);
   const closeHttp = () => new Promise((resolve) => http.close(() => resolve()));
   try {

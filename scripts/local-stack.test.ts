@@ -323,6 +323,51 @@ describe("a listening client is sent what changed", () => {
   }, 20_000);
 });
 
+describe("a client's live reads on the server", () => {
+  test("end at its unlisten, and all of them when it goes", async () => {
+    const database = await startDatabase({ port: 0, data: { Q: { q1: 1 }, R: { r1: 1 } } });
+    cleanups.push(() => database.close());
+    // The server's own value listeners, per node, as they are set up and removed.
+    const held = new Map<string, number>();
+    type Ref = { key: string | null; on: (...a: unknown[]) => unknown; off: (...a: unknown[]) => unknown };
+    let owner = Object.getPrototypeOf((database.server as { baseRef: Ref }).baseRef);
+    while (owner && !Object.hasOwn(owner, "on")) owner = Object.getPrototypeOf(owner);
+    const { on, off } = owner as Ref;
+    const count = (ref: Ref, type: unknown, by: number) => {
+      if (type === "value") held.set(String(ref.key), (held.get(String(ref.key)) ?? 0) + by);
+    };
+    owner.on = function (this: Ref, type: unknown, ...rest: unknown[]) {
+      count(this, type, 1);
+      return on.call(this, type, ...rest);
+    };
+    owner.off = function (this: Ref, type: unknown, ...rest: unknown[]) {
+      count(this, type, -1);
+      return off.call(this, type, ...rest);
+    };
+    cleanups.push(() => {
+      owner.on = on;
+      owner.off = off;
+    });
+    const app = initializeApp(
+      { projectId: "demo-brolt", databaseURL: "https://demo-brolt.firebaseio.com" },
+      `reads-${Date.now()}`,
+    );
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, "127.0.0.1", database.port);
+    cleanups.push(() => deleteApp(app).catch(() => {}));
+    const seen: unknown[] = [];
+    const stopQ = onValue(ref(db, "Q"), (snap) => seen.push(snap.val()));
+    onValue(ref(db, "R"), (snap) => seen.push(snap.val()));
+    await waitFor("both values", () => seen.length === 2, 5000);
+    expect(Object.fromEntries(held)).toEqual({ Q: 1, R: 1 });
+    stopQ();
+    await waitFor("the unlisten", () => held.get("Q") === 0, 5000);
+    expect(held.get("R")).toBe(1);
+    goOffline(db);
+    await waitFor("the connection's end", () => held.get("R") === 0, 5000);
+  }, 20_000);
+});
+
 describe("the broadcast fan-out beside the database", () => {
   test("under the app's rules, a collaborator's broadcast reaches a registered member", async () => {
     const database = await startDatabase({

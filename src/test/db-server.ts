@@ -1,7 +1,12 @@
 import { createRequire } from "node:module";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from "firebase/database";
-import { loadRules, sendChangesOnly, signedOutMeansNobody } from "../../scripts/local-stack.mjs";
+import {
+  listenersEndWithClient,
+  loadRules,
+  sendChangesOnly,
+  signedOutMeansNobody,
+} from "../../scripts/local-stack.mjs";
 import { setDatabase } from "../platform/database";
 
 const require = createRequire(import.meta.url);
@@ -54,6 +59,7 @@ let counter = 0;
 export async function startTestDatabase(data: Record<string, unknown> = {}): Promise<TestDatabase> {
   const FirebaseServer = require("firebase-server") as FirebaseServerClass;
   // As the local stack's server: a listener gets what changed, not the whole node again.
+  listenersEndWithClient(FirebaseServer);
   sendChangesOnly(FirebaseServer);
   const server = new FirebaseServer({ port: 0, host: "127.0.0.1" }, "demo-brolt", data);
   signedOutMeansNobody(server);
