@@ -344,7 +344,7 @@ describe("a client's live reads on the server", () => {
       count(this, type, -1);
       return off.call(this, type, ...rest);
     };
-    cleanups.push(() => {
+    cleanups.push(async () => {
       owner.on = on;
       owner.off = off;
     });

@@ -63,6 +63,8 @@ function listenTo(controller: AnimationController, listener: () => void): () => 
  */
 export class AnimatedListState {
   private entries: Entry[] = [];
+  /** The entry on screen of each id. */
+  private readonly byId = new Map<number, Entry>();
   private nextId = 1;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -99,7 +101,7 @@ export class AnimatedListState {
 
   /** Whether the entry stands still at its full height. */
   isResting(id: number): boolean {
-    const e = this.entries.find((x) => x.id === id);
+    const e = this.byId.get(id);
     return e !== undefined && !e.removed && !e.controller.isAnimating;
   }
 
@@ -113,6 +115,7 @@ export class AnimatedListState {
       animation: new Growing(new CurvedAnimation(controller, this.curve), controller),
     };
     this.entries.splice(this.position(index), 0, entry);
+    this.byId.set(entry.id, entry);
     this.live++;
     controller.forward();
     this.changed();
@@ -134,11 +137,13 @@ export class AnimatedListState {
       removed: builder,
     };
     this.entries[at] = entry;
+    this.byId.set(entry.id, entry);
     this.live--;
     controller.addListener(() => {
       if (controller.status !== "completed") return;
       controller.dispose();
       this.entries = this.entries.filter((e) => e !== entry);
+      this.byId.delete(entry.id);
       this.gone++;
       this.changed();
     });
