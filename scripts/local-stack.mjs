@@ -310,7 +310,6 @@ export function listenersEndWithClient(FirebaseServer) {
   proto[ENDS_LISTENERS] = true;
   const original = proto.handleConnection;
   const handleConnection = function (ws) {
-    const server = this;
     // Per listen ("path|query"), the value listeners it set up, oldest first.
     const reads = new Map();
     const end = (read) => read.ref.off("value", read.cb);
@@ -339,7 +338,7 @@ export function listenersEndWithClient(FirebaseServer) {
         }
         if (heard?.action !== "q" && heard?.action !== "l") return listener(data, ...rest);
         // The listen sets up its value listener on one of the server's references, at once.
-        let owner = Object.getPrototypeOf(server.baseRef);
+        let owner = Object.getPrototypeOf(this.baseRef);
         while (owner && !Object.hasOwn(owner, "on")) owner = Object.getPrototypeOf(owner);
         if (!owner) return listener(data, ...rest);
         const on = owner.on;

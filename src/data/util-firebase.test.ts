@@ -655,6 +655,37 @@ describe("live reads", () => {
     expect(Object.values(sessionList ?? {}).map((q) => (q as DbMap).Question)).toEqual(["session q"]);
   });
 
+  test("the question list is handed on whole at each change, its unchanged records as the same objects", async () => {
+    const q = (text: string, more: DbMap = {}) => ({ Question: text, QuestionKey: "ev1", ...more });
+    await set(ref(t.db, "Questions/ev1"), {
+      qa: q("A", { Votes: { x: true } }),
+      qb: q("B", { Votes: { 0: true, 1: true } }),
+      qs: { Question: "S", QuestionKey: "se1" },
+    });
+    // The map is the read's own: each value is copied as it comes.
+    const seen: (DbMap | undefined)[] = [];
+    const sub = await FM.getEventQuestionsByEventIDRefresh("ev1", null, (v) => seen.push(v && { ...v }));
+    await until(() => seen.length === 1, "the first value");
+    await set(ref(t.db, "Questions/ev1/qb/Votes/2"), true);
+    await until(() => seen.length === 2, "the vote");
+    await set(ref(t.db, "Questions/ev1/qa"), null);
+    await until(() => seen.length === 3, "a removal");
+    await set(ref(t.db, "Questions/ev1/qb"), null);
+    await until(() => seen.length === 4, "the last removal");
+    sub.cancel();
+    expect(seen).toEqual([
+      { qa: q("A", { Votes: { x: true } }), qb: q("B", { Votes: { 0: true, 1: true } }) },
+      { qa: q("A", { Votes: { x: true } }), qb: q("B", { Votes: { 0: true, 1: true, 2: true } }) },
+      { qb: q("B", { Votes: { 0: true, 1: true, 2: true } }) },
+      undefined,
+    ]);
+    // Children keyed by numbers stay a map; what did not change is not read again.
+    expect(Array.isArray((seen[0]?.qb as DbMap | undefined)?.Votes)).toBe(false);
+    expect(seen[1]?.qa).toBe(seen[0]?.qa);
+    expect(seen[1]?.qb).not.toBe(seen[0]?.qb);
+    expect(seen[2]?.qb).toBe(seen[1]?.qb);
+  });
+
   test("the member's workshop registrations follow appends", async () => {
     const seen: number[] = [];
     const sub = await FM.getWorkshopsByUserID("ev1", "alice", (v) => seen.push(Object.keys(v ?? {}).length));

@@ -9,7 +9,7 @@ import { RecordingUiContext } from "../test/recording-ui-context";
 import { ScreenBuild } from "../ui/screen-base";
 import { AnimationController } from "../ui/ui-animation";
 import { _ScreenQuestionsBuild, CardItem, type ListStep, orderQuestions } from "./screen-questions";
-import { AnimatedListKey, AnimatedListState, visibleWindow } from "./ui-animatedlist";
+import { AnimatedListKey, AnimatedListState, applySize, visibleWindow } from "./ui-animatedlist";
 
 type Value = readonly (readonly [key: string, votes: number])[];
 
@@ -248,7 +248,8 @@ describe("the page", () => {
       ctx,
       new AnimatedListKey(state),
     );
-    ScreenBuild.attach(page as ScreenBuild<unknown>, () => {});
+    const drawn = { page: 0 };
+    ScreenBuild.attach(page as ScreenBuild<unknown>, () => drawn.page++);
     const keys = () =>
       Array.from({ length: page.listModel.length }, (_, i) => page.listModel.at(i)?.question);
     /** Ends every running insertion and removal. */
@@ -259,7 +260,7 @@ describe("the page", () => {
         frames.shift()?.(clock);
       }
     };
-    return { page, ctx, state, keys, settle };
+    return { page, ctx, state, keys, settle, drawn };
   }
 
   const item = (page: _ScreenQuestionsBuild, index: number): ReactNode =>
@@ -274,15 +275,34 @@ describe("the page", () => {
     expect(s.state.length).toBe(3);
     s.settle();
     expect(s.state.animating).toBe(0);
+    const ids = s.state.shown.map((e) => e.id);
 
     await update(ref(t.db, "Questions/e1/qc/Votes"), { a: true, b: true, c: true });
     await until(() => s.keys()[0] === "Third?", "the move");
     expect(s.keys()).toEqual(["Third?", "First?", "Second?"]);
-    // The card that moved shrinks away below and grows in on top; no other card animates.
+    // The card that moved shrinks away below and grows in on top; no other card animates. The one
+    // leaving is the entry that stood there (the same element on screen).
     expect(s.state.animating).toBe(2);
     expect(s.state.shown.map((e) => Boolean(e.removed))).toEqual([false, false, false, true]);
+    expect(s.state.shown.map((e) => e.id).slice(1)).toEqual(ids);
     s.settle();
     expect(s.state.shown).toHaveLength(3);
+  });
+
+  test("a value draws the list again, not the page; so does a newer record of a card that stays", async () => {
+    const s = open({ isAdmin: true });
+    await until(() => s.page.listModel.length === 3, "the first value");
+    const page = s.drawn.page;
+    const version = s.state.snapshot();
+    await update(ref(t.db, "Questions/e1/qc/Votes"), { a: true, b: true, c: true });
+    await until(() => s.keys()[0] === "Third?", "the move");
+    const moved = s.state.snapshot();
+    expect(moved).toBeGreaterThan(version);
+    await update(ref(t.db, "Questions/e1/qa"), { Answered: true });
+    await until(() => s.page.listModel.at(1)?.answered === true, "the mark");
+    expect(s.state.snapshot()).toBeGreaterThan(moved);
+    expect(s.keys()).toEqual(["Third?", "First?", "Second?"]);
+    expect(s.drawn.page).toBe(page);
   });
 
   test("a tap acts on the card that was tapped, even when the list re-sorted in between", async () => {
@@ -408,6 +428,32 @@ describe("the page", () => {
     await update(ref(t.db, "Questions/e1/qd"), { Name: "Ed", Question: "Late?", QuestionKey: "e1" });
     await new Promise((r) => setTimeout(r, 150));
     expect(heard).not.toHaveBeenCalled();
+  });
+});
+
+describe("sizing an entry", () => {
+  const element = () => {
+    const classes = new Set<string>();
+    return {
+      classes,
+      classList: { toggle: (name: string, on: boolean) => (on ? classes.add(name) : classes.delete(name)) },
+      style: { height: "", gridTemplateRows: "" },
+    };
+  };
+  test.each([
+    { value: 0, byScale: true, height: "calc-size(auto, size * 0)", rows: "", classes: ["moving"] },
+    { value: 0.25, byScale: true, height: "calc-size(auto, size * 0.25)", rows: "", classes: ["moving"] },
+    { value: -0.1, byScale: true, height: "calc-size(auto, size * 0)", rows: "", classes: ["moving"] },
+    { value: 1, byScale: true, height: "", rows: "", classes: [] },
+    { value: 0.5, byScale: false, height: "", rows: "0.5fr", classes: ["grid", "moving"] },
+    { value: 1.2, byScale: false, height: "", rows: "", classes: [] },
+  ])("$value, scaled by the engine: $byScale", ({ value, byScale, height, rows, classes }) => {
+    const el = element();
+    // From a run's middle, so that coming to rest is seen to clear what the run set.
+    applySize(el, 0.5, byScale);
+    applySize(el, value, byScale);
+    expect(el.style).toEqual({ height, gridTemplateRows: rows });
+    expect([...el.classes].map((c) => c.replace("brolt-size-transition-", "")).sort()).toEqual(classes);
   });
 });
 

@@ -13,8 +13,7 @@ const demo = demoData();
 const button = (where: Page | Locator, name: string) => where.getByRole("button", { name, exact: true });
 const questionsPage = (page: Page) => page.locator(".brolt-questions");
 // Cards still shrinking away after a move are left out.
-const cards = (page: Page) =>
-  questionsPage(page).locator(".brolt-question-card:not([inert] *)");
+const cards = (page: Page) => questionsPage(page).locator(".brolt-question-card:not([inert] *)");
 const card = (page: Page, text: string) => cards(page).filter({ hasText: text });
 const cardTexts = (page: Page) => cards(page).locator(".brolt-question-text").allTextContents();
 const prompt = (page: Page) => page.locator(".brolt-text-dialog");
