@@ -441,11 +441,11 @@ describe("sizing an entry", () => {
     };
   };
   test.each([
-    { value: 0, byScale: true, height: "calc-size(auto, size * 0)", rows: "", classes: ["moving"] },
-    { value: 0.25, byScale: true, height: "calc-size(auto, size * 0.25)", rows: "", classes: ["moving"] },
-    { value: -0.1, byScale: true, height: "calc-size(auto, size * 0)", rows: "", classes: ["moving"] },
+    { value: 0, byScale: true, height: "calc-size(auto, size * 0)", rows: "", classes: [] },
+    { value: 0.25, byScale: true, height: "calc-size(auto, size * 0.25)", rows: "", classes: [] },
+    { value: -0.1, byScale: true, height: "calc-size(auto, size * 0)", rows: "", classes: [] },
     { value: 1, byScale: true, height: "", rows: "", classes: [] },
-    { value: 0.5, byScale: false, height: "", rows: "0.5fr", classes: ["grid", "moving"] },
+    { value: 0.5, byScale: false, height: "", rows: "0.5fr", classes: ["grid"] },
     { value: 1.2, byScale: false, height: "", rows: "", classes: [] },
   ])("$value, scaled by the engine: $byScale", ({ value, byScale, height, rows, classes }) => {
     const el = element();

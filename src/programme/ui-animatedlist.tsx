@@ -225,9 +225,9 @@ export interface SizedElement {
 }
 
 /**
- * Whether the engine scales an automatic height (`calc-size`): then a moving entry is a clipped block
- * of a share of its height, and its content is not laid out again at each frame. Elsewhere it is a
- * one-row grid whose row is that share.
+ * Whether the engine scales an automatic height (`calc-size`): then a moving entry is a block of a
+ * share of its height (its element always clips), its content is not laid out again at each frame,
+ * and only the height changes. Elsewhere it is a one-row grid whose row is that share.
  */
 const scalesAutoHeight =
   typeof CSS !== "undefined" &&
@@ -238,12 +238,12 @@ const scalesAutoHeight =
 export function applySize(el: SizedElement, value: number, byScale = scalesAutoHeight): void {
   const moving = value < 1;
   const share = Math.max(0, value);
-  el.classList.toggle("brolt-size-transition-moving", moving);
-  if (byScale) el.style.height = moving ? `calc-size(auto, size * ${share})` : "";
-  else {
-    el.classList.toggle("brolt-size-transition-grid", moving);
-    el.style.gridTemplateRows = moving ? `${share}fr` : "";
+  if (byScale) {
+    el.style.height = moving ? `calc-size(auto, size * ${share})` : "";
+    return;
   }
+  el.classList.toggle("brolt-size-transition-grid", moving);
+  el.style.gridTemplateRows = moving ? `${share}fr` : "";
 }
 
 // One element binding per animation, so a redraw keeps the binding instead of making it again.
