@@ -256,16 +256,25 @@ function sameJson(a, b) {
 }
 
 /**
- * The part of a node that changed between two values sent for it: the children that differ, with
- * null for those gone; undefined when one side is no map (the whole value has to go).
+ * The part of a node that changed between two values sent for it, as the real service sends it: each
+ * value that changed under its path ("q1/Votes/v7"), deep down in maps, with null for what is gone;
+ * undefined when one side is no map (the whole value has to go). A map with a priority or a leaf's
+ * value in it (keys starting with ".") goes whole.
  */
 export function changedChildren(before, after) {
   if (!isMap(before) || !isMap(after)) return undefined;
   const changes = {};
-  for (const key of Object.keys(before)) if (!Object.hasOwn(after, key)) changes[key] = null;
-  for (const [key, value] of Object.entries(after)) {
-    if (!sameJson(before[key], value)) changes[key] = value;
-  }
+  const plain = (v) => isMap(v) && !Object.keys(v).some((k) => k.startsWith("."));
+  const walk = (a, b, prefix) => {
+    for (const key of Object.keys(a)) if (!Object.hasOwn(b, key)) changes[prefix + key] = null;
+    for (const [key, value] of Object.entries(b)) {
+      const old = a[key];
+      if (sameJson(old, value)) continue;
+      if (plain(old) && plain(value)) walk(old, value, `${prefix}${key}/`);
+      else changes[prefix + key] = value;
+    }
+  };
+  walk(before, after, "");
   return changes;
 }
 

@@ -244,10 +244,24 @@ describe("a listening client is sent what changed", () => {
     [
       "a child changed deep down",
       { a: { n: 1, v: { x: true } }, b: 2 },
-      { a: { n: 1, v: { x: false } }, b: 2 },
-      { a: { n: 1, v: { x: false } } },
+      { a: { n: 1, v: { x: false, y: 1 } }, b: 2 },
+      { "a/v/x": false, "a/v/y": 1 },
     ],
     ["added and removed", { a: 1, b: 2 }, { b: 2, c: 3 }, { a: null, c: 3 }],
+    [
+      "added and removed deep down",
+      { a: { v: { x: 1 } } },
+      { a: { v: { y: 2 } } },
+      { "a/v/x": null, "a/v/y": 2 },
+    ],
+    ["a map turned leaf below", { a: { v: { x: 1 } } }, { a: { v: 3 } }, { "a/v": 3 }],
+    [
+      "a priority goes whole",
+      { a: { ".priority": 1, x: 1 } },
+      { a: { ".priority": 2, x: 1 } },
+      { a: { ".priority": 2, x: 1 } },
+    ],
+    ["a list goes whole", { a: [1, 2] }, { a: [1, 3] }, { a: [1, 3] }],
     ["nothing", { a: [1, 2] }, { a: [1, 2] }, {}],
     ["key order is no change", { a: { x: 1, y: 2 } }, { a: { y: 2, x: 1 } }, {}],
     ["a map became a leaf", { a: 1 }, 5, undefined],
@@ -311,7 +325,7 @@ describe("a listening client is sent what changed", () => {
       ["m", { q2: { v: { b: true } } }],
       ["m", { q1: null }],
       ["m", { q3: { v: { c: true } } }],
-      ["m", { q2: null, q3: { v: { c: true, d: true } } }],
+      ["m", { q2: null, "q3/v/d": true }],
     ]);
     // A second listen of the node gets it whole again.
     listener();
