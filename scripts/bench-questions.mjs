@@ -252,7 +252,10 @@ export async function benchQuestions({ browser, url, databasePort, cpuSlowdown, 
     if (process.env.BENCH_QUESTIONS_PROFILE) {
       await browser.startTracing(page, {
         path: process.env.BENCH_QUESTIONS_PROFILE,
-        categories: (process.env.BENCH_TRACE_CATEGORIES ?? "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute").split(","),
+        categories: (
+          process.env.BENCH_TRACE_CATEGORIES ??
+          "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute"
+        ).split(","),
       });
     }
     if (process.env.BENCH_QUESTIONS_CPU) {
