@@ -686,6 +686,22 @@ describe("live reads", () => {
     expect(seen[2]?.qb).toBe(seen[1]?.qb);
   });
 
+  test("a question list the database will not show says so once and hands on nothing", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    try {
+      t.setRules({ ".read": false, ".write": true });
+      const seen: unknown[] = [];
+      const sub = await FM.getEventQuestionsByEventIDRefresh("ev1", null, (v) => seen.push(v));
+      await until(() => log.mock.calls.length > 0, "the refusal");
+      await sleep(200);
+      sub.cancel();
+      expect(seen).toEqual([]);
+      expect(log.mock.calls.map(([line]) => String(line).split(":")[0])).toEqual(["Database watch failed"]);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
   test("the member's workshop registrations follow appends", async () => {
     const seen: number[] = [];
     const sub = await FM.getWorkshopsByUserID("ev1", "alice", (v) => seen.push(Object.keys(v ?? {}).length));
