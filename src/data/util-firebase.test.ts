@@ -691,7 +691,8 @@ describe("live reads", () => {
     try {
       t.setRules({ ".read": false, ".write": true });
       const seen: unknown[] = [];
-      const sub = await FM.getEventQuestionsByEventIDRefresh("ev1", null, (v) => seen.push(v));
+      // An event no other case reads, so no listen of this client holds it already.
+      const sub = await FM.getEventQuestionsByEventIDRefresh("evHidden", null, (v) => seen.push(v));
       await until(() => log.mock.calls.length > 0, "the refusal");
       await sleep(200);
       sub.cancel();
