@@ -24,37 +24,23 @@ interface Entry {
   readonly removed?: (animation: SizeAnimation) => ReactNode;
 }
 
-/** A controller's value read backwards: a removal runs the controller forward while the entry shrinks. */
-class Reversed implements SizeAnimation {
+/**
+ * An entry's run as its size: the curved value of its controller, read backwards for a removal (the
+ * controller runs forward while the entry shrinks).
+ */
+class EntryRun implements SizeAnimation {
   constructor(
-    private readonly inner: CurvedAnimation,
     private readonly controller: AnimationController,
+    private readonly curved: CurvedAnimation,
+    private readonly shrinking: boolean,
   ) {}
   get value(): number {
-    return 1 - this.inner.value;
+    return this.shrinking ? 1 - this.curved.value : this.curved.value;
   }
   listen(listener: () => void): () => void {
-    return listenTo(this.controller, listener);
+    this.controller.addListener(listener);
+    return () => this.controller.removeListener(listener);
   }
-}
-
-/** The curved run of an entry coming in. */
-class Growing implements SizeAnimation {
-  constructor(
-    private readonly inner: CurvedAnimation,
-    private readonly controller: AnimationController,
-  ) {}
-  get value(): number {
-    return this.inner.value;
-  }
-  listen(listener: () => void): () => void {
-    return listenTo(this.controller, listener);
-  }
-}
-
-function listenTo(controller: AnimationController, listener: () => void): () => void {
-  controller.addListener(listener);
-  return () => controller.removeListener(listener);
 }
 
 /**
@@ -112,7 +98,7 @@ export class AnimatedListState {
     const entry: Entry = {
       id: this.nextId++,
       controller,
-      animation: new Growing(new CurvedAnimation(controller, this.curve), controller),
+      animation: new EntryRun(controller, new CurvedAnimation(controller, this.curve), false),
     };
     this.entries.splice(this.position(index), 0, entry);
     this.byId.set(entry.id, entry);
@@ -133,7 +119,7 @@ export class AnimatedListState {
     const entry: Entry = {
       id: old.id,
       controller,
-      animation: new Reversed(new CurvedAnimation(controller, this.curve), controller),
+      animation: new EntryRun(controller, new CurvedAnimation(controller, this.curve), true),
       removed: builder,
     };
     this.entries[at] = entry;
