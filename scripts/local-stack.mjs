@@ -278,6 +278,9 @@ export function changedChildren(before, after) {
   return changes;
 }
 
+const ENDS_LISTENERS = Symbol.for("brolt.listenersEndWithClient");
+const CHANGES_ONLY = Symbol.for("brolt.sendChangesOnly");
+
 /**
  * firebase-server sends a listening client the whole node again at every change below it; the real
  * service sends what changed. With a long list that is followed live (a questions page with a
@@ -288,21 +291,55 @@ export function changedChildren(before, after) {
  * to a node again gets it whole. Call it before the server is made.
  */
 export function sendChangesOnly(FirebaseServer) {
-  const proto = FirebaseServer.prototype;
-  if (Object.hasOwn(proto, CHANGES_ONLY)) return;
-  proto[CHANGES_ONLY] = true;
-  const original = proto.handleConnection;
-  const handleConnection = function (ws) {
-    return original.call(
-      this,
-      changesOnlySocket(ws, () => this.maxFrameLength),
-    );
-  };
-  proto.handleConnection = handleConnection;
+  wrapConnections(FirebaseServer, CHANGES_ONLY, (ws, server) =>
+    changesOnlySocket(ws, () => server.maxFrameLength),
+  );
 }
 
-const ENDS_LISTENERS = Symbol.for("brolt.listenersEndWithClient");
-const CHANGES_ONLY = Symbol.for("brolt.sendChangesOnly");
+/**
+ * Hands every connection of `FirebaseServer` to firebase-server through `wrap(ws, server)`, once
+ * however often asked. Marked on the class, not the function: another change of the class wraps
+ * this one in turn.
+ */
+function wrapConnections(FirebaseServer, mark, wrap) {
+  const proto = FirebaseServer.prototype;
+  if (Object.hasOwn(proto, mark)) return;
+  proto[mark] = true;
+  const original = proto.handleConnection;
+  proto.handleConnection = function (ws) {
+    return original.call(this, wrap(ws, this));
+  };
+}
+
+/** The socket as firebase-server sees it: its incoming messages go through `onMessage(listener)` first, and `send` is replaced where given. */
+function socketWith(ws, { onMessage, send }) {
+  return new Proxy(ws, {
+    get(target, prop) {
+      if (prop === "send" && send) return send;
+      if (prop === "on") {
+        return (event, listener) => target.on(event, event === "message" ? onMessage(listener) : listener);
+      }
+      const value = Reflect.get(target, prop);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
+/** A client's request on the socket ("q" listen, "n" unlisten, …), or undefined for a frame count or part of a long message. */
+function clientRequest(data) {
+  try {
+    const message = JSON.parse(String(data));
+    if (message?.t !== "d") return undefined;
+    const body = message.d?.b;
+    return {
+      action: message.d?.a,
+      path: String(body?.p ?? "").replace(/^\/+/, ""),
+      query: JSON.stringify(body?.q ?? {}),
+    };
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * firebase-server never lets go of a client's live read: it ignores an unlisten ("n") and a closed
@@ -313,41 +350,24 @@ const CHANGES_ONLY = Symbol.for("brolt.sendChangesOnly");
  * unlisten, and all of them when the connection closes. Call it before the server is made.
  */
 export function listenersEndWithClient(FirebaseServer) {
-  const proto = FirebaseServer.prototype;
-  // Marked on the class, not the function: another change of the class wraps this one in turn.
-  if (Object.hasOwn(proto, ENDS_LISTENERS)) return;
-  proto[ENDS_LISTENERS] = true;
-  const original = proto.handleConnection;
-  const handleConnection = function (ws) {
+  wrapConnections(FirebaseServer, ENDS_LISTENERS, (ws, server) => {
     // Per listen ("path|query"), the value listeners it set up, oldest first.
     const reads = new Map();
     const end = (read) => read.ref.off("value", read.cb);
-    const listened = (data) => {
-      try {
-        const message = JSON.parse(String(data));
-        if (message?.t !== "d") return undefined;
-        const b = message.d?.b;
-        return {
-          action: message.d?.a,
-          key: `${String(b?.p ?? "").replace(/^\/+/, "")}|${JSON.stringify(b?.q ?? {})}`,
-        };
-      } catch {
-        return undefined; // a frame count or part of a long message: never a listen
-      }
-    };
     const onMessage =
       (listener) =>
       (data, ...rest) => {
-        const heard = listened(data);
-        if (heard?.action === "n") {
-          const list = reads.get(heard.key);
+        const request = clientRequest(data);
+        const key = request && `${request.path}|${request.query}`;
+        if (request?.action === "n") {
+          const list = reads.get(key);
           const read = list?.shift();
           if (read) end(read);
-          if (list && !list.length) reads.delete(heard.key);
+          if (list && !list.length) reads.delete(key);
         }
-        if (heard?.action !== "q" && heard?.action !== "l") return listener(data, ...rest);
+        if (request?.action !== "q" && request?.action !== "l") return listener(data, ...rest);
         // The listen sets up its value listener on one of the server's references, at once.
-        let owner = Object.getPrototypeOf(this.baseRef);
+        let owner = Object.getPrototypeOf(server.baseRef);
         while (owner && !Object.hasOwn(owner, "on")) owner = Object.getPrototypeOf(owner);
         if (!owner) return listener(data, ...rest);
         const on = owner.on;
@@ -360,25 +380,15 @@ export function listenersEndWithClient(FirebaseServer) {
           return listener(data, ...rest);
         } finally {
           owner.on = on;
-          if (made.length) reads.set(heard.key, [...(reads.get(heard.key) ?? []), ...made]);
+          if (made.length) reads.set(key, [...(reads.get(key) ?? []), ...made]);
         }
       };
     ws.on("close", () => {
       for (const list of reads.values()) for (const read of list) end(read);
       reads.clear();
     });
-    const socket = new Proxy(ws, {
-      get(target, prop) {
-        if (prop === "on") {
-          return (event, listener) => target.on(event, event === "message" ? onMessage(listener) : listener);
-        }
-        const value = Reflect.get(target, prop);
-        return typeof value === "function" ? value.bind(target) : value;
-      },
-    });
-    return original.call(this, socket);
-  };
-  proto.handleConnection = handleConnection;
+    return socketWith(ws, { onMessage });
+  });
 }
 
 /** The socket as firebase-server sees it: its outgoing node values become changes. */
@@ -437,36 +447,14 @@ function changesOnlySocket(ws, maxFrameLength) {
     }
   };
   // A listen (again) for a node: the client gets its value whole.
-  const heard = (data) => {
-    try {
-      const message = JSON.parse(String(data));
-      const action = message?.d?.a;
-      if (message?.t === "d" && (action === "q" || action === "l")) {
-        held.delete(String(message.d.b?.p ?? "").replace(/^\//, ""));
-      }
-    } catch {
-      // a frame count or part of a long message: never a listen
-    }
-  };
-  return new Proxy(ws, {
-    get(target, prop) {
-      if (prop === "send") return send;
-      if (prop === "on") {
-        return (event, listener) =>
-          target.on(
-            event,
-            event === "message"
-              ? (data, ...rest) => {
-                  heard(data);
-                  return listener(data, ...rest);
-                }
-              : listener,
-          );
-      }
-      const value = Reflect.get(target, prop);
-      return typeof value === "function" ? value.bind(target) : value;
-    },
-  });
+  const onMessage =
+    (listener) =>
+    (data, ...rest) => {
+      const request = clientRequest(data);
+      if (request?.action === "q" || request?.action === "l") held.delete(request.path);
+      return listener(data, ...rest);
+    };
+  return socketWith(ws, { onMessage, send });
 }
 
 /** Starts firebase-server on the port with the data and rules; resolves once it listens. */
