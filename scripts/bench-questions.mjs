@@ -87,43 +87,50 @@ export async function liveEventId(outside) {
 }
 
 // In the page: the frame times, and the moment each planned vote's card stands in its new place.
+// Both are taken once a frame, at its start, so that watching costs the page next to nothing: a
+// card found in place then is painted by that frame at the latest.
 const WATCH = () => {
   const w = window;
   w.__q = { frames: [], recording: false, plan: [], start: 0, shown: new Map(), lastFrame: 0 };
   const q = w.__q;
-  const frame = (t) => {
-    if (q.recording && q.lastFrame) q.frames.push(t - q.lastFrame);
-    q.lastFrame = t;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  // A card in its place: a live entry (not one shrinking away) of that text with at least the count.
-  const inPlace = (label, count) => {
-    const el = document.querySelector(
-      `.brolt-animated-slot:not([inert]) > .brolt-size-transition .brolt-question-card[aria-label="${label}"]`,
+  // The live cards (not those shrinking away) by text, with the count each shows.
+  const liveCounts = () => {
+    const counts = new Map();
+    const cards = document.querySelectorAll(
+      ".brolt-animated-slot:not([inert]) > .brolt-size-transition .brolt-question-card",
     );
-    const n = Number(el?.querySelector(".brolt-question-count")?.textContent?.slice(2) ?? 0);
-    return n >= count;
+    for (const el of cards) {
+      const n = Number(el.querySelector(".brolt-question-count")?.textContent?.slice(2) ?? 0);
+      counts.set(el.getAttribute("aria-label"), n);
+    }
+    return counts;
   };
+  // The watched votes written by now whose cards have not been seen in place yet.
+  const pending = new Set();
+  let due = 0;
   const check = () => {
     if (!q.plan.length || !q.start) return;
     const now = Date.now();
-    const found = [];
-    for (let i = 0; i < q.plan.length; i++) {
-      const v = q.plan[i];
-      if (!v.watched || q.shown.has(i) || q.start + v.at > now + 50) continue;
-      if (inPlace(v.label, v.count)) found.push(i);
+    for (; due < q.plan.length && q.start + q.plan[due].at <= now + 50; due++) {
+      if (q.plan[due].watched) pending.add(due);
     }
-    if (found.length) {
-      for (const i of found) q.shown.set(i, -1);
-      // Shown once the frame that paints it starts.
-      requestAnimationFrame(() => {
-        const t = performance.timeOrigin + performance.now();
-        for (const i of found) q.shown.set(i, t);
-      });
+    if (!pending.size) return;
+    const counts = liveCounts();
+    const at = performance.timeOrigin + performance.now();
+    for (const i of pending) {
+      const v = q.plan[i];
+      if ((counts.get(v.label) ?? 0) < v.count) continue;
+      q.shown.set(i, at);
+      pending.delete(i);
     }
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  const frame = (t) => {
+    if (q.recording && q.lastFrame) q.frames.push(t - q.lastFrame);
+    q.lastFrame = t;
+    check();
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 };
 
 /**
