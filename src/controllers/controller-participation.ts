@@ -421,11 +421,12 @@ export class EventParticipation {
   }
 
   /**
-   * Starts the live read: onQuestions(the question map) after every value, onSubscription(handle)
-   * once. Cancelling the handle or closing this object ends the read; nothing arrives afterwards.
+   * Starts the live read: onQuestions(the question map, the keys of the questions it read anew)
+   * after every value, onSubscription(handle) once. Cancelling the handle or closing this object
+   * ends the read; nothing arrives afterwards.
    */
   getQuestions(
-    onQuestions: (questions: Map<string, Question>) => void,
+    onQuestions: (questions: Map<string, Question>, changed: readonly string[]) => void,
     onSubscription: (subscription: Subscription) => void,
   ): void {
     if (this.closed) return;
@@ -434,10 +435,9 @@ export class EventParticipation {
     ParticipationPresenter.getQuestions(
       this.eventID,
       this.sessionID,
-      (value) => {
+      (value, _error, changed) => {
         if (read.closed || this.closed) return;
-        this.readQuestions(value);
-        onQuestions(this.questionMap);
+        onQuestions(this.questionMap, this.readQuestions(value, changed));
       },
       (subscription) => {
         read.started(subscription);
@@ -446,10 +446,16 @@ export class EventParticipation {
     );
   }
 
-  /** Puts every question of the value into the map, with its vote count; a value without a map changes nothing. */
-  readQuestions(value: DbMap | undefined): void {
-    if (!value) return;
-    for (const key of Object.keys(value)) {
+  /**
+   * Puts every question of the value into the map, with its vote count, and gives the keys of those
+   * read anew, in the order read; a value without a map changes nothing. When the read names the
+   * children that changed, only those are read.
+   */
+  readQuestions(value: DbMap | undefined, changed?: ReadonlySet<string>): string[] {
+    const read: string[] = [];
+    if (!value) return read;
+    for (const key of changed ?? Object.keys(value)) {
+      if (!Object.hasOwn(value, key)) continue;
       const record = value[key];
       // A live read hands unchanged records on as the same objects: their questions stand.
       if (this.records.get(key) === record && this.questionMap.has(key)) continue;
@@ -464,7 +470,9 @@ export class EventParticipation {
       const votes = (record as DbMap).Votes;
       q.votes = votes !== undefined && votes !== null ? this.readVotes(votes) : 0;
       this.questionMap.set(key, q);
+      read.push(key);
     }
+    return read;
   }
 
   /** The number of voters: every key counts once, whatever its value. */

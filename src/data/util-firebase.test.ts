@@ -655,7 +655,7 @@ describe("live reads", () => {
     expect(Object.values(sessionList ?? {}).map((q) => (q as DbMap).Question)).toEqual(["session q"]);
   });
 
-  test("the question list is handed on whole at each change, its unchanged records as the same objects", async () => {
+  test("the question list is handed on whole at each change, its unchanged records as the same objects, with the children that changed", async () => {
     const q = (text: string, more: DbMap = {}) => ({ Question: text, QuestionKey: "ev1", ...more });
     await set(ref(t.db, "Questions/ev1"), {
       qa: q("A", { Votes: { x: true } }),
@@ -664,7 +664,11 @@ describe("live reads", () => {
     });
     // The map is the read's own: each value is copied as it comes.
     const seen: (DbMap | undefined)[] = [];
-    const sub = await FM.getEventQuestionsByEventIDRefresh("ev1", null, (v) => seen.push(v && { ...v }));
+    const changes: (string[] | undefined)[] = [];
+    const sub = await FM.getEventQuestionsByEventIDRefresh("ev1", null, (v, _error, changed) => {
+      seen.push(v && { ...v });
+      changes.push(changed && [...changed].sort());
+    });
     await until(() => seen.length === 1, "the first value");
     await set(ref(t.db, "Questions/ev1/qb/Votes/2"), true);
     await until(() => seen.length === 2, "the vote");
@@ -684,6 +688,8 @@ describe("live reads", () => {
     expect(seen[1]?.qa).toBe(seen[0]?.qa);
     expect(seen[1]?.qb).not.toBe(seen[0]?.qb);
     expect(seen[2]?.qb).toBe(seen[1]?.qb);
+    // Each value names the children that changed since the one before.
+    expect(changes).toEqual([["qa", "qb"], ["qb"], ["qa"], undefined]);
   });
 
   test("a question list the database will not show says so once and hands on nothing", async () => {

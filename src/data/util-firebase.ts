@@ -11,8 +11,16 @@ export interface DbError {
   message: string;
 }
 
-/** Receives the value at a path as a map, or nothing when nothing is stored there. */
-export type ValueCallback = (value: DbMap | undefined, error?: DbError) => void;
+/**
+ * Receives the value at a path as a map, or nothing when nothing is stored there. A read that
+ * follows its node per child also names the children added, changed or removed since the value it
+ * handed on before (`changed`); without it, any child may have changed.
+ */
+export type ValueCallback = (
+  value: DbMap | undefined,
+  error?: DbError,
+  changed?: ReadonlySet<string>,
+) => void;
 /** Runs when a write has ended; `error` is set when the database did not store it. */
 export type DoneCallback = (error?: DbError) => void;
 
@@ -542,6 +550,8 @@ function watchChildren(
   const { onChildAdded, onChildChanged, onChildRemoved, onValue } = sdk();
   // Without a prototype, so any key the database allows is a plain child here.
   const children: DbMap = Object.create(null);
+  // The children changed since the last hand-on: values coalesced before a frame add up here.
+  let changed = new Set<string>();
   let count = 0;
   let leaf = false;
   let refused = false;
@@ -555,9 +565,12 @@ function watchChildren(
     if (key === null) return;
     if (!Object.hasOwn(children, key)) count++;
     children[key] = withMaps(snap.val());
+    changed.add(key);
   };
   const handOn = () => {
-    if (count > 0) cb(children);
+    const since = changed;
+    changed = new Set();
+    if (count > 0) cb(children, undefined, since);
     else if (leaf) logLine(() => `Database value at ${target.ref.toString()} is not a map; skipped`);
     else cb(undefined);
   };
@@ -571,6 +584,7 @@ function watchChildren(
         if (key === null || !Object.hasOwn(children, key)) return;
         delete children[key];
         count--;
+        changed.add(key);
       },
       fail,
     ),

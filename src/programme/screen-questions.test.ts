@@ -8,7 +8,13 @@ import { controls, hostElements, press, textOf } from "../test/element-tree";
 import { RecordingUiContext } from "../test/recording-ui-context";
 import { ScreenBuild } from "../ui/screen-base";
 import { AnimationController } from "../ui/ui-animation";
-import { _ScreenQuestionsBuild, CardItem, type ListStep, orderQuestions } from "./screen-questions";
+import {
+  _ScreenQuestionsBuild,
+  CardItem,
+  type ListStep,
+  orderChanged,
+  orderQuestions,
+} from "./screen-questions";
 import { AnimatedListKey, AnimatedListState, applySize, visibleWindow } from "./ui-animatedlist";
 
 type Value = readonly (readonly [key: string, votes: number])[];
@@ -25,17 +31,39 @@ function apply(keys: readonly string[], steps: readonly ListStep[]): string[] {
   return list;
 }
 
-/** Runs successive values (each in the order first seen) through the ordering; the steps of each. */
+/**
+ * Runs successive values (each in the order first seen) through the ordering; the steps of each.
+ * Each value also goes through the ordering of the changed questions alone, which must come to the
+ * same list, moving only those.
+ */
 function run(values: readonly Value[]) {
   let shown: readonly string[] = [];
   let last: ReadonlyMap<string, number> = new Map();
   const seen = new Map<string, number>();
   const out: { steps: readonly ListStep[]; keys: readonly string[] }[] = [];
+  const rank = new Map<string, number>();
+  const byChange = { shown: [] as string[], last: new Map<string, number>() };
   for (const value of values) {
+    const changed: string[] = [];
     for (const [key, votes] of value) {
-      if (key.startsWith("gone:")) seen.delete(key.slice(5));
+      const k = key.replace(/^gone:/, "");
+      changed.push(k);
+      if (!rank.has(k)) rank.set(k, rank.size);
+      if (key.startsWith("gone:")) seen.delete(k);
       else seen.set(key, votes);
     }
+    const offered = new Map([...seen].map(([key, votes]) => [key, { key, votes }]));
+    const from = [...byChange.shown];
+    const { steps, stayed } = orderChanged(
+      offered,
+      changed,
+      byChange.shown,
+      byChange.last,
+      (k) => rank.get(k) ?? 0,
+    );
+    expect(apply(from, steps)).toEqual(byChange.shown);
+    for (const s of steps) expect(changed).toContain(s.key);
+    for (const i of stayed) expect(changed).toContain(byChange.shown[i]);
     const order = orderQuestions(
       [...seen].map(([key, votes]) => ({ key, votes })),
       shown,
@@ -45,6 +73,7 @@ function run(values: readonly Value[]) {
     expect(order.shownKeys).toEqual(order.sorted.map((q) => q.key));
     shown = order.shownKeys;
     last = order.lastVotes;
+    expect(byChange.shown).toEqual(shown);
     out.push({ steps: order.steps, keys: shown });
   }
   return out;
@@ -117,6 +146,22 @@ describe("the order over successive values", () => {
     expect(moves(opened?.steps ?? [])).toEqual(["insert a@0", "insert b@1", "insert c@2"]);
     expect(after?.keys).toEqual(keys);
     expect(moves(after?.steps ?? [])).toEqual(steps);
+  });
+
+  test("a changed question that keeps its count keeps its card, and is named among those that stayed", () => {
+    const rank = (k: string) => ["a", "b", "c"].indexOf(k);
+    const shown = ["a", "b", "c"];
+    const last = new Map([
+      ["a", 3],
+      ["b", 1],
+      ["c", 0],
+    ]);
+    const offered = new Map([...last].map(([key, votes]) => [key, { key, votes }]));
+    offered.set("c", { key: "c", votes: 2 });
+    const { steps, stayed } = orderChanged(offered, ["b", "c", "b"], shown, last, rank);
+    expect(moves(steps)).toEqual(["remove c@2", "insert c@1"]);
+    expect(shown).toEqual(["a", "c", "b"]);
+    expect(stayed).toEqual([2]);
   });
 
   test("equal counts keep the order first seen, also when a third passes both", () => {

@@ -79,6 +79,61 @@ export function orderQuestions<Q extends Counted>(
   return { sorted, steps, shownKeys: list, lastVotes: votes };
 }
 
+/**
+ * The steps of `orderQuestions` when only the questions named in `changed` may differ from the last
+ * value, worked out for those alone: each one recounted, new or no longer offered leaves and enters
+ * by itself, its places found by count and by `rank` (its place in the order first seen, which
+ * breaks equal counts). `shownKeys` and `lastVotes` are brought up to date in place; `stayed` are
+ * the indices, once all steps are taken, of the changed questions whose cards kept their place.
+ */
+export function orderChanged<Q extends Counted>(
+  offered: ReadonlyMap<string, Q>,
+  changed: Iterable<string>,
+  shownKeys: string[],
+  lastVotes: Map<string, number>,
+  rank: (key: string) => number,
+): { steps: ListStep[]; stayed: number[] } {
+  const steps: ListStep[] = [];
+  const kept: string[] = [];
+  // The shown keys are in order of their last counts, highest first, then of rank.
+  const before = (votes: number, r: number, key: string) => {
+    const v = lastVotes.get(key) ?? 0;
+    return v > votes || (v === votes && rank(key) < r);
+  };
+  const place = (votes: number, r: number) => {
+    let lo = 0;
+    let hi = shownKeys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (before(votes, r, shownKeys[mid] as string)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  for (const key of new Set(changed)) {
+    const q = offered.get(key);
+    const last = lastVotes.get(key);
+    const at = last === undefined ? -1 : place(last, rank(key));
+    const shown = at >= 0 && shownKeys[at] === key;
+    if (shown && q?.votes === last) {
+      kept.push(key);
+      continue;
+    }
+    if (shown) {
+      steps.push({ kind: "remove", index: at, key });
+      shownKeys.splice(at, 1);
+    }
+    // One no longer offered keeps its last count, as the whole ordering does.
+    if (!q) continue;
+    lastVotes.set(key, q.votes);
+    const to = place(q.votes, rank(key));
+    steps.push({ kind: "insert", index: to, key });
+    shownKeys.splice(to, 0, key);
+  }
+  const stayed = kept.map((key) => place(lastVotes.get(key) ?? 0, rank(key)));
+  return { steps, stayed };
+}
+
 /** Keeps an animated list and its backing list in step: every change goes to both. */
 export class ListModel<T> {
   readonly listKey: AnimatedListKey;
@@ -165,8 +220,10 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
   readonly profile: Profile | undefined;
   readonly isAdmin: boolean;
   participation: EventParticipation | undefined;
-  shownKeys: readonly string[] = [];
-  lastVotes: ReadonlyMap<string, number> = new Map();
+  shownKeys: string[] = [];
+  lastVotes = new Map<string, number>();
+  /** Each question's place in the order first seen, which breaks equal counts. */
+  private readonly rank = new Map<string, number>();
   readonly listKey: AnimatedListKey;
   readonly listModel: ListModel<Question>;
   /** Questions this member asked that the server refused: shown by the client, never stored. */
@@ -213,32 +270,58 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
 
   /**
    * Every value of the live read: the cards move to the order of the counts it brings. Only the list
-   * is drawn again (its key hears every change); the page around it shows nothing of the value.
+   * is drawn again (its key hears every change); the page around it shows nothing of the value. When
+   * the value names the questions read anew (`changed`), only those are looked at.
    */
-  readonly processQuestions = (questions: ReadonlyMap<string, Question>): void => {
+  readonly processQuestions = (
+    questions: ReadonlyMap<string, Question>,
+    changed?: readonly string[],
+  ): void => {
     if (this.closed) return;
+    const rank = this.rank;
+    for (const key of changed ?? questions.keys()) if (!rank.has(key)) rank.set(key, rank.size);
     const refused = this.refused;
+    const model = this.listModel;
+    const stays = (i: number, q: Question | undefined) => {
+      // A card that stayed shows its latest text and mark; an unchanged card keeps its record, so
+      // it is not drawn again.
+      const shown = model.at(i);
+      if (q && shown && shown !== q && shown.key === q.key && differs(shown, q)) model.replaceAt(i, q);
+    };
+    if (changed && this.shownKeys.length > 0 && refused.size === 0) {
+      const { steps, stayed } = orderChanged(
+        questions,
+        changed,
+        this.shownKeys,
+        this.lastVotes,
+        (key) => rank.get(key) ?? 0,
+      );
+      this.take(steps, questions);
+      for (const i of stayed) stays(i, questions.get(this.shownKeys[i] as string));
+      return;
+    }
     const offered = refused.size
       ? [...questions.values()].filter((q) => !refused.has(q.key))
       : questions.values();
     const order = orderQuestions(offered, this.shownKeys, this.lastVotes);
+    this.take(order.steps, questions);
+    order.sorted.forEach((q, i) => {
+      stays(i, q);
+    });
+    this.shownKeys = [...order.shownKeys];
+    this.lastVotes = new Map(order.lastVotes);
+  };
+
+  private take(steps: readonly ListStep[], questions: ReadonlyMap<string, Question>): void {
     const model = this.listModel;
-    for (const step of order.steps) {
+    for (const step of steps) {
       if (step.kind === "remove") model.removeAt(step.index);
       else {
         const q = questions.get(step.key);
         if (q) model.insert(step.index, q);
       }
     }
-    // Cards that stayed show their latest text and mark; an unchanged card keeps its record, so
-    // it is not drawn again.
-    order.sorted.forEach((q, i) => {
-      const shown = model.at(i);
-      if (shown && shown !== q && shown.key === q.key && differs(shown, q)) model.replaceAt(i, q);
-    });
-    this.shownKeys = order.shownKeys;
-    this.lastVotes = order.lastVotes;
-  };
+  }
 
   readonly vote = (key: string): void => {
     this.participation?.voteQuestion(key, this.profile?.login?.userKey, this.afterWrite("Vote"));
