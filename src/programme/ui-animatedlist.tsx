@@ -263,8 +263,12 @@ export function SizeTransition({ animation, children }: { animation: SizeAnimati
 
 /** The height an entry is taken to have until it has been measured at rest. */
 export const ESTIMATED_ENTRY_HEIGHT = 72;
-/** How far beyond the visible part entries are still drawn, above and below. */
-const OVERSCAN = 600;
+/**
+ * How far beyond the visible part entries are still drawn, above and below: enough for a frame of
+ * quick scrolling. Every entry drawn is laid out and painted again when one above it moves, so the
+ * margin is kept small.
+ */
+const OVERSCAN = 250;
 
 /** The entries to draw for a scroll position: only those near the visible part, with the space of the rest. */
 export function visibleWindow(
