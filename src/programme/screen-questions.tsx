@@ -465,7 +465,11 @@ export interface CardItemProps {
   readonly isAdmin: boolean;
 }
 
-/** The card of one question, growing and shrinking vertically with its animation. */
+/**
+ * The card of one question, growing and shrinking vertically with its animation. Its pictures (the
+ * vote arrow, the answered badge, yellow once answered, and the kiosk's cast waves) are the
+ * backgrounds of its buttons, from the stylesheet: a card is few elements, and asks for no image.
+ */
 export function CardItem({ animation, onTap, onAnswer, onProject, question, isAdmin }: CardItemProps) {
   const votes = question.votes;
   return (
@@ -477,28 +481,23 @@ export function CardItem({ animation, onTap, onAnswer, onProject, question, isAd
         {isAdmin && (
           <button
             type="button"
-            className="brolt-question-icon"
+            className={`brolt-question-icon ${question.answered ? "brolt-question-answered" : "brolt-question-open"}`}
             aria-label={question.answered ? "Answered" : "Mark as answered"}
             aria-pressed={question.answered}
             onClick={onAnswer}
             style={{ color: question.answered ? AppColors.appAccentYellow : AppColors.appGreyscaleBaseline }}
-          >
-            <AnsweredIcon answered={question.answered} />
-          </button>
+          />
         )}
         {isAdmin && (
           <button
             type="button"
-            className="brolt-question-icon"
+            className="brolt-question-icon brolt-question-cast"
             aria-label="Show on kiosk"
             onClick={onProject}
             style={{ color: AppColors.appGreyscaleBaseline }}
-          >
-            <CastIcon />
-          </button>
+          />
         )}
         <button type="button" className="brolt-question-vote" aria-label="Vote" onClick={onTap}>
-          <span className="brolt-question-picture brolt-question-vote-up" aria-hidden="true" />
           {votes >= 1 && (
             <span className="brolt-question-count" style={AppTextStyles.eventDetailsBold}>
               {`+ ${votes}`}
@@ -508,19 +507,4 @@ export function CardItem({ animation, onTap, onAnswer, onProject, question, isAd
       </div>
     </SizeTransition>
   );
-}
-
-/** A check mark in a badge: yellow once answered. The pictures are the stylesheet's, drawn from its cache. */
-function AnsweredIcon({ answered }: { answered: boolean }) {
-  return (
-    <span
-      className={`brolt-question-picture ${answered ? "brolt-question-answered" : "brolt-question-open"}`}
-      aria-hidden="true"
-    />
-  );
-}
-
-/** A screen with the waves of a cast at its corner. */
-function CastIcon() {
-  return <span className="brolt-question-picture brolt-question-cast" aria-hidden="true" />;
 }

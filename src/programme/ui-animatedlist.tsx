@@ -249,14 +249,14 @@ function sizeBinding(animation: SizeAnimation): (el: HTMLElement | null) => (() 
 }
 
 /**
- * Sizes its content vertically by the animation: full height at 1.0, nothing at 0.0. Each frame of
- * a run is written to the element directly; at rest it is a plain block, so a list at rest costs no
- * grid layout.
+ * Sizes its content, one element, vertically by the animation: full height at 1.0, nothing at 0.0.
+ * Each frame of a run is written to the element directly; at rest it is a plain block, so a list at
+ * rest costs no grid layout.
  */
 export function SizeTransition({ animation, children }: { animation: SizeAnimation; children: ReactNode }) {
   return (
     <div className="brolt-size-transition" ref={sizeBinding(animation)}>
-      <div className="brolt-size-transition-inner">{children}</div>
+      {children}
     </div>
   );
 }
