@@ -518,3 +518,121 @@ describe("the drawn part of a long list", () => {
     expect(visibleWindow(entries, (id) => h[id], scrollTop, 200, 50)).toEqual(window);
   });
 });
+
+describe("runs in and out of sight", () => {
+  /** Five entries at rest, of which those at `drawn` were drawn last; the list's frames wait until told. */
+  function list(drawn: readonly number[] | undefined) {
+    const frames: ((ms: number) => void)[] = [];
+    const state = new AnimatedListState(
+      300,
+      undefined,
+      (ms) =>
+        new AnimationController(ms, (f) => {
+          frames.push(f);
+          return () => {};
+        }),
+    );
+    let clock = 0;
+    const settle = () => {
+      while (frames.length) {
+        clock += 10_000;
+        frames.shift()?.(clock);
+      }
+    };
+    for (let i = 0; i < 5; i++) state.insertItem(i);
+    settle();
+    const ids = state.shown.map((e) => e.id);
+    if (drawn) state.setDrawn(new Set(drawn.map((i) => ids[i] as number)));
+    state.takeDeparted();
+    return { state, ids, settle };
+  }
+  const leave = (s: AnimatedListState, index: number) => s.removeItem(index, () => null);
+
+  test.each([
+    {
+      what: "one put between drawn entries runs",
+      drawn: [0, 1],
+      act: (s) => s.insertItem(1),
+      runs: 1,
+      shown: 6,
+    },
+    {
+      what: "one put below the last drawn runs",
+      drawn: [0, 1],
+      act: (s) => s.insertItem(2),
+      runs: 1,
+      shown: 6,
+    },
+    {
+      what: "one put out of sight stands at once",
+      drawn: [0, 1],
+      act: (s) => s.insertItem(4),
+      runs: 0,
+      shown: 6,
+    },
+    {
+      what: "two put on top in one change both run",
+      drawn: [0, 1],
+      act: (s) => {
+        s.insertItem(0);
+        s.insertItem(0);
+      },
+      runs: 2,
+      shown: 7,
+    },
+    {
+      what: "a drawn one leaving runs and is still shown",
+      drawn: [0, 1],
+      act: (s) => leave(s, 1),
+      runs: 1,
+      shown: 5,
+    },
+    {
+      what: "one leaving out of sight is gone at once",
+      drawn: [0, 1],
+      act: (s) => leave(s, 3),
+      runs: 0,
+      shown: 4,
+    },
+    {
+      what: "before the list is drawn, every change runs",
+      drawn: undefined,
+      act: (s) => {
+        s.insertItem(5);
+        leave(s, 3);
+      },
+      runs: 2,
+      shown: 6,
+    },
+  ] satisfies {
+    what: string;
+    drawn?: number[];
+    act: (s: AnimatedListState) => void;
+    runs: number;
+    shown: number;
+  }[])("$what", ({ drawn, act, runs, shown }) => {
+    const { state } = list(drawn);
+    act(state);
+    expect(state.animating).toBe(runs);
+    expect(state.shown).toHaveLength(shown);
+  });
+
+  test("a first entry of a list drawn empty runs", () => {
+    const state = new AnimatedListState(300, undefined, (ms) => new AnimationController(ms, () => () => {}));
+    state.setDrawn(new Set());
+    state.insertItem(0);
+    expect(state.animating).toBe(1);
+  });
+
+  test("what left, at once or after its run, is named once as departed", () => {
+    const { state, ids, settle } = list([0, 1]);
+    leave(state, 3);
+    leave(state, 0);
+    expect(state.takeDeparted()).toEqual([ids[3]]);
+    settle();
+    expect(state.takeDeparted()).toEqual([ids[0]]);
+    expect(state.takeDeparted()).toEqual([]);
+    expect(state.length).toBe(3);
+    expect(state.shown.map((e) => e.id)).toEqual([ids[1], ids[2], ids[4]]);
+  });
+});

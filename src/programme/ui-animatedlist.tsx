@@ -56,7 +56,13 @@ export class AnimatedListState {
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private live = 0;
-  private gone = 0;
+  /** The ids of the entries that left the screen for good since the drawing last asked. */
+  private departedIds: number[] = [];
+  /**
+   * The ids of the entries drawn at the last drawing, once the list has been drawn: a change among
+   * the others is not seen, so it takes effect at once instead of running.
+   */
+  private drawnIds: Set<number> | undefined;
 
   constructor(
     private readonly durationMs = ENTRY_DURATION_MS,
@@ -70,9 +76,25 @@ export class AnimatedListState {
     return this.live;
   }
 
-  /** How many entries have left the screen for good so far: what was kept of them may be let go. */
-  get departed(): number {
-    return this.gone;
+  /** The ids of the entries gone for good since the last call: what was kept of them may be let go. */
+  takeDeparted(): readonly number[] {
+    const ids = this.departedIds;
+    if (ids.length) this.departedIds = [];
+    return ids;
+  }
+
+  /** Names the entries just drawn; changes elsewhere in the list then take effect without a run. */
+  setDrawn(ids: Set<number>): void {
+    this.drawnIds = ids;
+  }
+
+  /** Whether an entry put between the entries at `position - 1` and `position` is seen. */
+  private seenAt(position: number): boolean {
+    const drawn = this.drawnIds;
+    if (!drawn || this.entries.length === 0) return true;
+    const above = this.entries[position - 1];
+    const below = this.entries[position];
+    return (above !== undefined && drawn.has(above.id)) || (below !== undefined && drawn.has(below.id));
   }
 
   /** Every entry on screen, in order, leaving ones included. */
@@ -100,10 +122,15 @@ export class AnimatedListState {
       controller,
       animation: new EntryRun(controller, new CurvedAnimation(controller, this.curve), false),
     };
-    this.entries.splice(this.position(index), 0, entry);
+    const at = this.position(index);
+    // Out of sight it stands at its full height at once.
+    const seen = this.seenAt(at);
+    // It will be drawn: what is put beside it in the same change is seen too.
+    if (seen) this.drawnIds?.add(entry.id);
+    this.entries.splice(at, 0, entry);
     this.byId.set(entry.id, entry);
     this.live++;
-    controller.forward();
+    controller.forward(seen ? undefined : 1);
     this.changed();
   }
 
@@ -114,6 +141,15 @@ export class AnimatedListState {
     const old = this.entries[at];
     if (!old || old.removed) return;
     old.controller.dispose();
+    if (this.drawnIds && !this.drawnIds.has(old.id)) {
+      // Out of sight it is gone at once.
+      this.entries.splice(at, 1);
+      this.byId.delete(old.id);
+      this.live--;
+      this.departedIds.push(old.id);
+      this.changed();
+      return;
+    }
     const controller = this.makeController(this.durationMs);
     // The leaving entry keeps the live one's place and id, so what is on screen is not drawn anew.
     const entry: Entry = {
@@ -128,9 +164,10 @@ export class AnimatedListState {
     controller.addListener(() => {
       if (controller.status !== "completed") return;
       controller.dispose();
-      this.entries = this.entries.filter((e) => e !== entry);
+      const i = this.entries.indexOf(entry);
+      if (i >= 0) this.entries.splice(i, 1);
       this.byId.delete(entry.id);
-      this.gone++;
+      this.departedIds.push(entry.id);
       this.changed();
     });
     controller.forward();
@@ -302,8 +339,6 @@ export function visibleWindow(
 /** Measures the drawn entries at rest and the scroller, and asks for a redraw when either changed. */
 class Viewport {
   readonly heights = new Map<number, number>();
-  /** The list's count of departed entries when what was kept of them was last let go. */
-  departed = 0;
   scrollTop = 0;
   height = 844;
   private observer: ResizeObserver | undefined;
@@ -372,9 +407,11 @@ class Viewport {
     } else this.elements.delete(id);
   }
 
-  forget(ids: ReadonlySet<number>): void {
-    for (const id of this.heights.keys()) if (!ids.has(id)) this.heights.delete(id);
-    for (const id of this.refs.keys()) if (!ids.has(id)) this.refs.delete(id);
+  forget(ids: readonly number[]): void {
+    for (const id of ids) {
+      this.heights.delete(id);
+      this.refs.delete(id);
+    }
   }
 
   private later(): void {
@@ -417,10 +454,7 @@ export function AnimatedList({
     return el ? view.attach(el) : undefined;
   }, [view]);
   const shown = state.shown;
-  if (view.departed !== state.departed) {
-    view.departed = state.departed;
-    view.forget(new Set(shown.map((e) => e.id)));
-  }
+  view.forget(state.takeDeparted());
   const { first, last, before, after } = visibleWindow(
     shown,
     (id) => view.heights.get(id),
@@ -432,8 +466,10 @@ export function AnimatedList({
   let live = 0;
   for (let i = 0; i < first && i < shown.length; i++) if (!shown[i]?.removed) live++;
   const drawn: ReactNode[] = [];
+  const drawnIds = new Set<number>();
   for (let i = first; i <= last; i++) {
     const entry = shown[i] as Entry;
+    drawnIds.add(entry.id);
     const track = view.refFor(entry.id);
     const leaving = entry.removed !== undefined;
     const index = leaving ? -1 : live++;
@@ -457,6 +493,7 @@ export function AnimatedList({
       </div>,
     );
   }
+  state.setDrawn(drawnIds);
   return (
     <div className="brolt-animated-scroller" ref={scroller}>
       <div className="brolt-animated-list" role="list" aria-label={label}>
