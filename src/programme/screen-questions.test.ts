@@ -19,6 +19,28 @@ import { AnimatedListKey, AnimatedListState, applySize, visibleWindow } from "./
 
 type Value = readonly (readonly [key: string, votes: number])[];
 
+/** A list whose runs stand still until `settle` ends every running insertion and removal. */
+function stillList() {
+  const frames: ((ms: number) => void)[] = [];
+  const state = new AnimatedListState(
+    300,
+    undefined,
+    (ms) =>
+      new AnimationController(ms, (f) => {
+        frames.push(f);
+        return () => {};
+      }),
+  );
+  let clock = 0;
+  const settle = () => {
+    while (frames.length) {
+      clock += 10_000;
+      frames.shift()?.(clock);
+    }
+  };
+  return { state, settle };
+}
+
 /** Applies the steps to the shown keys as the list would. */
 function apply(keys: readonly string[], steps: readonly ListStep[]): string[] {
   const list = [...keys];
@@ -278,16 +300,7 @@ describe("the page", () => {
   /** The page with a list whose runs stand still until told, so a test sees which cards move. */
   function open({ isAdmin = false, sessionID = undefined as string | undefined, userKey = "ann" } = {}) {
     const ctx = new RecordingUiContext();
-    const frames: ((ms: number) => void)[] = [];
-    const state = new AnimatedListState(
-      300,
-      undefined,
-      (ms) =>
-        new AnimationController(ms, (f) => {
-          frames.push(f);
-          return () => {};
-        }),
-    );
+    const { state, settle } = stillList();
     const page = new _ScreenQuestionsBuild(
       { eventID: "e1", sessionID, profile: profile(userKey), isAdmin },
       ctx,
@@ -297,14 +310,6 @@ describe("the page", () => {
     ScreenBuild.attach(page as ScreenBuild<unknown>, () => drawn.page++);
     const keys = () =>
       Array.from({ length: page.listModel.length }, (_, i) => page.listModel.at(i)?.question);
-    /** Ends every running insertion and removal. */
-    let clock = 0;
-    const settle = () => {
-      while (frames.length) {
-        clock += 10_000;
-        frames.shift()?.(clock);
-      }
-    };
     return { page, ctx, state, keys, settle, drawn };
   }
 
@@ -522,23 +527,7 @@ describe("the drawn part of a long list", () => {
 describe("runs in and out of sight", () => {
   /** Five entries at rest, of which those at `drawn` were drawn last; the list's frames wait until told. */
   function list(drawn: readonly number[] | undefined) {
-    const frames: ((ms: number) => void)[] = [];
-    const state = new AnimatedListState(
-      300,
-      undefined,
-      (ms) =>
-        new AnimationController(ms, (f) => {
-          frames.push(f);
-          return () => {};
-        }),
-    );
-    let clock = 0;
-    const settle = () => {
-      while (frames.length) {
-        clock += 10_000;
-        frames.shift()?.(clock);
-      }
-    };
+    const { state, settle } = stillList();
     for (let i = 0; i < 5; i++) state.insertItem(i);
     settle();
     const ids = state.shown.map((e) => e.id);
@@ -548,69 +537,40 @@ describe("runs in and out of sight", () => {
   }
   const leave = (s: AnimatedListState, index: number) => s.removeItem(index, () => null);
 
-  test.each([
-    {
-      what: "one put between drawn entries runs",
-      drawn: [0, 1],
-      act: (s) => s.insertItem(1),
-      runs: 1,
-      shown: 6,
-    },
-    {
-      what: "one put below the last drawn runs",
-      drawn: [0, 1],
-      act: (s) => s.insertItem(2),
-      runs: 1,
-      shown: 6,
-    },
-    {
-      what: "one put out of sight stands at once",
-      drawn: [0, 1],
-      act: (s) => s.insertItem(4),
-      runs: 0,
-      shown: 6,
-    },
-    {
-      what: "two put on top in one change both run",
-      drawn: [0, 1],
-      act: (s) => {
-        s.insertItem(0);
-        s.insertItem(0);
-      },
-      runs: 2,
-      shown: 7,
-    },
-    {
-      what: "a drawn one leaving runs and is still shown",
-      drawn: [0, 1],
-      act: (s) => leave(s, 1),
-      runs: 1,
-      shown: 5,
-    },
-    {
-      what: "one leaving out of sight is gone at once",
-      drawn: [0, 1],
-      act: (s) => leave(s, 3),
-      runs: 0,
-      shown: 4,
-    },
-    {
-      what: "before the list is drawn, every change runs",
-      drawn: undefined,
-      act: (s) => {
-        s.insertItem(5);
-        leave(s, 3);
-      },
-      runs: 2,
-      shown: 6,
-    },
-  ] satisfies {
-    what: string;
-    drawn?: number[];
-    act: (s: AnimatedListState) => void;
-    runs: number;
-    shown: number;
-  }[])("$what", ({ drawn, act, runs, shown }) => {
+  const both =
+    (first: (s: AnimatedListState) => void, second: (s: AnimatedListState) => void) =>
+    (s: AnimatedListState) => {
+      first(s);
+      second(s);
+    };
+  // What was drawn last, the change, how many entries then run, how many are shown.
+  test.each<[string, number[] | undefined, (s: AnimatedListState) => void, number, number]>([
+    ["one put between drawn entries runs", [0, 1], (s) => s.insertItem(1), 1, 6],
+    ["one put below the last drawn runs", [0, 1], (s) => s.insertItem(2), 1, 6],
+    ["one put out of sight stands at once", [0, 1], (s) => s.insertItem(4), 0, 6],
+    [
+      "two put on top in one change both run",
+      [0, 1],
+      both(
+        (s) => s.insertItem(0),
+        (s) => s.insertItem(0),
+      ),
+      2,
+      7,
+    ],
+    ["a drawn one leaving runs and is still shown", [0, 1], (s) => leave(s, 1), 1, 5],
+    ["one leaving out of sight is gone at once", [0, 1], (s) => leave(s, 3), 0, 4],
+    [
+      "before the list is drawn, every change runs",
+      undefined,
+      both(
+        (s) => s.insertItem(5),
+        (s) => leave(s, 3),
+      ),
+      2,
+      6,
+    ],
+  ])("%s", (_what, drawn, act, runs, shown) => {
     const { state } = list(drawn);
     act(state);
     expect(state.animating).toBe(runs);
