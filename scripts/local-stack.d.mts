@@ -45,12 +45,34 @@ export type SaveFileRead =
   | { status: "corrupt"; movedTo: string; reason: string };
 export function readSaveFile(file: string): SaveFileRead;
 export function writeFileAtomic(file: string, text: string): Promise<void>;
+export function writeSaveFile(file: string, value: unknown): Promise<void>;
+
+export interface SavedData {
+  status: "loaded" | "reset" | "absent" | "corrupt";
+  data: Record<string, unknown> | null;
+  /** The journal files `data` holds; startSaving removes them after its first save. */
+  folded: string[];
+  /** How many changes from the journal `data` holds. */
+  changes: number;
+  /** Journal lines that could not be read. */
+  unreadable: number;
+  movedTo?: string;
+  reason?: string;
+}
+export function loadSaved(
+  file: string,
+  options: { reset?: boolean; freshData: () => Promise<Record<string, unknown>> | Record<string, unknown> },
+): Promise<SavedData>;
+
+/** A write as the database makes it: a set of `s` or an update with `u`, at path `p`. */
+export type DatabaseWrite = { p: string; s: unknown } | { p: string; u: Record<string, unknown> };
 
 export interface LocalDatabase {
   server: unknown;
   port: number;
   json(): Promise<string>;
   onChange(listener: () => void): () => void;
+  onWrite(listener: (write: DatabaseWrite) => void): () => void;
   close(): Promise<void>;
   restart(options?: { downMs?: number }): Promise<LocalDatabase>;
 }
@@ -63,8 +85,8 @@ export function startDatabase(options: {
 export function startSaving(
   database: LocalDatabase,
   file: string,
-  options: { initialJson?: string; delayMs?: number; onError?: (message: string) => void },
-): { flush(): Promise<void>; stop(): void };
+  options: { folded?: string[]; delayMs?: number; onError?: (message: string) => void },
+): { flush(): Promise<void>; stop(): void; close(): Promise<void> };
 
 export interface ChildHandle {
   name: string;
@@ -111,6 +133,7 @@ export function startStack(options: {
   authDir: string;
   onAppLine?: (line: string) => void;
   stripFirebaseConfig?: boolean;
+  onDatabase?: (database: LocalDatabase) => void | Promise<void>;
 }): Promise<LocalStack>;
 export function startFanOutWorker(
   port: number,

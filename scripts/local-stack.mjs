@@ -171,6 +171,198 @@ async function syncFolder(folder) {
   }
 }
 
+/** The whole database as a save file holds it: JSON, one key a line. */
+export function writeSaveFile(file, value) {
+  return writeFileAtomic(file, `${JSON.stringify(value ?? null, null, 1)}\n`);
+}
+
+/**
+ * What lies beside the save file: its journal files (`<file>.journal-<n>`), oldest first, and the
+ * temporary files of saves that a kill cut off before their rename.
+ */
+function saveFileSiblings(file) {
+  const dir = path.dirname(file);
+  const base = path.basename(file);
+  let names = [];
+  try {
+    names = fs.readdirSync(dir);
+  } catch (e) {
+    if (e.code !== "ENOENT") throw e;
+  }
+  const journals = [];
+  const temps = [];
+  for (const name of names) {
+    if (name.startsWith(`${base}.tmp-`)) temps.push(path.join(dir, name));
+    const n = name.startsWith(`${base}.journal-`) ? name.slice(base.length + ".journal-".length) : "";
+    if (/^\d+$/.test(n)) journals.push({ n: Number(n), file: path.join(dir, name) });
+  }
+  journals.sort((a, b) => a.n - b.n);
+  return { journals, temps };
+}
+
+/**
+ * The changes a journal file holds, one JSON line each, and the number of lines that could not be
+ * read. A last line without its end is a write a crash cut off before it was acknowledged: left out.
+ */
+function readJournal(file) {
+  const lines = fs.readFileSync(file, "utf8").split("\n");
+  lines.pop();
+  const changes = [];
+  let unreadable = 0;
+  for (const line of lines) {
+    if (!line) continue;
+    try {
+      const change = JSON.parse(line);
+      if (isMap(change) && typeof change.p === "string" && (Object.hasOwn(change, "s") || isMap(change.u))) {
+        changes.push(change);
+        continue;
+      }
+    } catch {}
+    unreadable++;
+  }
+  return { changes, unreadable };
+}
+
+const serverRequire = createRequire(require.resolve("firebase-server"));
+
+/**
+ * The data after the changes, made in order by the client library the database server keeps its data
+ * in, so nulls, empty maps, multi-path updates and refused values come out as they did in the server.
+ */
+async function withChanges(data, changes) {
+  const firebase = serverRequire("firebase");
+  const app = firebase.initializeApp(
+    { databaseURL: "ws://journal.firebaseio.test" },
+    `journal-${process.pid}-${randomBytes(4).toString("hex")}`,
+  );
+  try {
+    const db = app.database();
+    db.goOffline();
+    const root = db.ref();
+    // Offline, a write's promise stays pending for good.
+    root.set(data ?? null).catch(() => {});
+    for (const change of changes) {
+      try {
+        const at = change.p ? root.child(change.p) : root;
+        const made = Object.hasOwn(change, "u") ? at.update(change.u) : at.set(change.s);
+        made.catch(() => {});
+      } catch {
+        // A value the server refused as it came in (and so never acknowledged) is refused again.
+      }
+    }
+    return await new Promise((resolve) => root.once("value", (snap) => resolve(snap.val())));
+  } finally {
+    await app.delete().catch(() => {});
+  }
+}
+
+/**
+ * The database to start with: the save file with its journal's changes after it. Temporary files
+ * left by a kill in the middle of a save are removed first. With `reset`, or when the save file is
+ * missing or unreadable (moved aside as readSaveFile does, its journal files beside it), the data is
+ * `freshData()`, saved at once, so that a journal always follows a save file on disk. Resolves to
+ * { status: "loaded" | "reset" | "absent" | "corrupt", data, folded, changes, unreadable, movedTo?,
+ * reason? }: `folded` are the journal files `data` holds (startSaving removes them after its first
+ * save), `changes` the number of changes they held and `unreadable` their lines that could not be read.
+ */
+export async function loadSaved(file, { reset = false, freshData }) {
+  const { journals, temps } = saveFileSiblings(file);
+  for (const temp of temps) fs.rmSync(temp, { force: true });
+  const read = reset ? { status: "reset" } : readSaveFile(file);
+  if (read.status === "loaded") {
+    const changes = [];
+    let unreadable = 0;
+    for (const j of journals) {
+      const r = readJournal(j.file);
+      changes.push(...r.changes);
+      unreadable += r.unreadable;
+    }
+    return {
+      status: "loaded",
+      data: changes.length ? await withChanges(read.data, changes) : read.data,
+      folded: journals.map((j) => j.file),
+      changes: changes.length,
+      unreadable,
+    };
+  }
+  // Changes to a save file that is gone: kept beside an unreadable one, else dropped with it.
+  for (const j of journals) {
+    if (read.status === "corrupt") fs.renameSync(j.file, j.file + read.movedTo.slice(file.length));
+    else fs.rmSync(j.file, { force: true });
+  }
+  const data = await freshData();
+  await writeSaveFile(file, data);
+  return { ...read, data, folded: [], changes: 0, unreadable: 0 };
+}
+
+/**
+ * The journal of a save file: each change as one line of `<file>.journal-<n>`, written (synchronously)
+ * before the database server acknowledges it, so that a crash of this process, however sudden, loses
+ * no acknowledged write. `rotate()` moves on to the next number for the changes to come.
+ */
+function openJournal(file, onError) {
+  let n = Math.max(0, ...saveFileSiblings(file).journals.map((j) => j.n));
+  const open = () => {
+    for (;;) {
+      const name = `${file}.journal-${++n}`;
+      try {
+        return { file: name, fd: fs.openSync(name, "wx"), changes: 0 };
+      } catch (e) {
+        if (e.code !== "EEXIST") throw e;
+      }
+    }
+  };
+  let current = open();
+  // After a failed write the file may end in part of a line, which the next line must not join.
+  let cutShort = false;
+  const end = (j) => {
+    try {
+      fs.closeSync(j.fd);
+    } catch {}
+    return [j.file];
+  };
+  return {
+    append(change) {
+      if (!current) return;
+      try {
+        const line = Buffer.from(`${cutShort ? "\n" : ""}${JSON.stringify(change)}\n`);
+        for (let at = 0; at < line.length; ) at += fs.writeSync(current.fd, line, at);
+        current.changes++;
+        cutShort = false;
+      } catch (e) {
+        if (!cutShort) {
+          onError(
+            `Could not write a change to ${current.file} (${e.message}); only the next save will hold it.`,
+          );
+        }
+        cutShort = true;
+      }
+    },
+    /** Moves on to a new file if the current one holds changes; returns the files it closed. */
+    rotate() {
+      if (!current || current.changes === 0) return [];
+      let next;
+      try {
+        next = open();
+      } catch (e) {
+        onError(`Could not start a new journal file beside ${file} (${e.message}).`);
+        return [];
+      }
+      const closed = end(current);
+      current = next;
+      cutShort = false;
+      return closed;
+    },
+    /** Closes the journal for good; returns its last file. */
+    close() {
+      if (!current) return [];
+      const closed = end(current);
+      current = undefined;
+      return closed;
+    },
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // The database
 
@@ -457,6 +649,41 @@ function changesOnlySocket(ws, maxFrameLength) {
   return socketWith(ws, { onMessage, send });
 }
 
+/**
+ * firebase-server makes each write of a connection with `set` or `update` on its root reference or on
+ * a child of it. This tells `tell` of each such call, with its path and value, before it is made,
+ * which is before the server acknowledges the write.
+ */
+function tellWrites(root, tell) {
+  const watch = (ref, at) => {
+    const { set, update, child } = ref;
+    Object.defineProperties(ref, {
+      set: {
+        configurable: true,
+        value(value, ...rest) {
+          tell({ p: at, s: value });
+          return set.call(this, value, ...rest);
+        },
+      },
+      update: {
+        configurable: true,
+        value(values, ...rest) {
+          tell({ p: at, u: values });
+          return update.call(this, values, ...rest);
+        },
+      },
+      child: {
+        configurable: true,
+        value(p) {
+          return watch(child.call(this, p), [at, ...String(p).split("/")].filter(Boolean).join("/"));
+        },
+      },
+    });
+    return ref;
+  };
+  watch(root, "");
+}
+
 /** Starts firebase-server on the port with the data and rules; resolves once it listens. */
 export async function startDatabase({ port, data, rules }) {
   // The HTTP server is ours, so that plain requests get an answer; firebase-server takes its upgrades.
@@ -493,7 +720,11 @@ export async function startDatabase({ port, data, rules }) {
   // connection (set, update, transaction) goes through that client's root reference; a value listener
   // there hears each change as it is made, before the write is acknowledged.
   const root = server.baseRef;
-  if (typeof root?.on !== "function" || typeof root?.off !== "function") {
+  if (
+    typeof root?.on !== "function" ||
+    typeof root?.off !== "function" ||
+    typeof root?.child !== "function"
+  ) {
     await server.close();
     await closeHttp();
     throw new StackError(
@@ -501,9 +732,18 @@ export async function startDatabase({ port, data, rules }) {
         "so changes would not be saved; install the version package.json names (npm ci).",
     );
   }
+  const writeListeners = new Set();
+  tellWrites(root, (change) => {
+    for (const listener of writeListeners) listener(change);
+  });
   return {
     server,
     port: server.getPort(),
+    /** Calls `listener` with each write (`{ p, s }` a set, `{ p, u }` an update) before it is made and acknowledged; returns the call that ends this. */
+    onWrite(listener) {
+      writeListeners.add(listener);
+      return () => writeListeners.delete(listener);
+    },
     /** Everything the database holds now, as JSON text. */
     async json() {
       return JSON.stringify((await server.getValue()) ?? null);
@@ -559,38 +799,65 @@ export function startFanOutWorker(port, { onError = console.error } = {}) {
 }
 
 /**
- * Saves the database to `file` after it changed. The first change starts a wait of `delayMs`, and
- * the changes during it share the save that follows, so a burst of writes makes few saves and no
- * change waits longer than `delayMs` (plus the save itself). `flush()` saves what is there now;
- * `stop()` stops listening and drops a waiting save, which a last `flush()` then makes.
+ * Keeps `file` and its journal up to date with the database. Each change goes to the journal before
+ * it is acknowledged (see openJournal). The first change after a save starts a wait of `delayMs`; then
+ * the whole database is saved and the journal files that save holds are removed, so a burst of
+ * writes shares one save, which runs beside the writes rather than in front of their answers.
+ * `folded`: journal files whose changes the database holds already (loadSaved's), removed after the
+ * first save, which then follows at once. `flush()` saves now; `stop()` ends the waiting (the journal
+ * goes on); `close()`, once the database is closed, makes the last save and ends the journal.
  */
-export function startSaving(database, file, { initialJson, delayMs = 100, onError = console.error }) {
-  let last = initialJson;
+export function startSaving(database, file, { folded = [], delayMs = 1000, onError = console.error }) {
+  const journal = openJournal(file, onError);
+  const stopJournal = database.onWrite((change) => journal.append(change));
+  // Journal files the next save holds, oldest first.
+  const held = [...folded];
+  let last;
+  let closed = false;
   let chain = Promise.resolve();
   let timer = null;
-  const save = () => {
+  const save = (final = false) => {
     // From here a change starts a new wait: this save may read the data before that change.
     clearTimeout(timer);
     timer = null;
     chain = chain
       .then(async () => {
+        if (closed) return;
+        if (final) {
+          closed = true;
+          stopJournal();
+        }
+        // The changes from here on go to the next journal file. This save may hold the first of them
+        // too: made again over it at the next start, they leave the same data.
+        held.push(...(final ? journal.close() : journal.rotate()));
         const text = await database.json();
-        if (text === last) return;
-        await writeFileAtomic(file, `${JSON.stringify(JSON.parse(text), null, 1)}\n`);
-        last = text;
+        if (text !== last) {
+          await writeFileAtomic(file, `${JSON.stringify(JSON.parse(text), null, 1)}\n`);
+          last = text;
+        }
+        // Oldest first and none after one that stays, so the files left are always the latest.
+        while (held.length) {
+          fs.rmSync(held[0], { force: true });
+          held.shift();
+        }
       })
       .catch((e) => onError(`Could not save the database to ${file}: ${e.message}`));
     return chain;
   };
   const stopListening = database.onChange(() => {
-    if (timer === null) timer = setTimeout(save, delayMs);
+    if (timer === null && !closed) timer = setTimeout(save, delayMs);
   });
+  if (held.length) save();
   return {
-    flush: save,
+    flush: () => save(),
     stop() {
       stopListening();
       clearTimeout(timer);
       timer = null;
+    },
+    close() {
+      this.stop();
+      return save(true);
     },
   };
 }
@@ -837,7 +1104,8 @@ export async function startApp({
 
 /**
  * The whole stack: the database first (it is in this process), then the emulator and Vite side by side.
- * `stop()` ends all three and leaves no process behind.
+ * `onDatabase(database)` is called, and awaited, once the database listens and before anything of the
+ * stack connects to it. `stop()` ends all three and leaves no process behind.
  */
 export async function startStack({
   ports,
@@ -846,8 +1114,14 @@ export async function startStack({
   authDir,
   onAppLine,
   stripFirebaseConfig,
+  onDatabase,
 }) {
   const database = await startDatabase({ port: ports.db, data, rules });
+  // Before any client of the stack's own connects: the saving starts there.
+  await Promise.resolve(onDatabase?.(database)).catch(async (e) => {
+    await database.close();
+    throw e;
+  });
   const stopFanOut = startFanOutWorker(database.port);
   const closeDatabase = async () => {
     await stopFanOut();

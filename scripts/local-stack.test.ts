@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -16,6 +17,7 @@ import { afterAll, afterEach, describe, expect, test } from "vitest";
 import {
   changedChildren,
   loadRules,
+  loadSaved,
   startDatabase,
   startFanOutWorker,
   startSaving,
@@ -68,10 +70,32 @@ describe("writeFileAtomic", () => {
   });
 });
 
+/** A client of a database on the port; `close()` ends it. */
+function dbClient(port: number, name: string) {
+  const app = initializeApp(
+    { projectId: "demo-brolt", databaseURL: "https://demo-brolt.firebaseio.com" },
+    `${name}-${Date.now()}-${Math.random()}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, "127.0.0.1", port);
+  return {
+    db,
+    read: (p: string) =>
+      new Promise<unknown>((resolve, reject) =>
+        onValue(ref(db, p), (snap) => resolve(snap.val()), reject, { onlyOnce: true }),
+      ),
+    async close() {
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
+}
+
 /** A database on a free port (no rules), saved to a file of its own, with a client that writes to it. */
 async function savedDatabase() {
-  const database = await startDatabase({ port: 0, data: { Vars: { B60: { Current: true } } } });
   const file = path.join(tempDir(), "database.json");
+  const read = await loadSaved(file, { freshData: () => ({ Vars: { B60: { Current: true } } }) });
+  const database = await startDatabase({ port: 0, data: read.data });
   // Each save starts with one read of the whole database.
   let reads = 0;
   let gate: Promise<void> = Promise.resolve();
@@ -82,24 +106,20 @@ async function savedDatabase() {
     await gate;
     return text;
   };
-  const saver = startSaving(database, file, { initialJson: await json() });
+  const saver = startSaving(database, file, { delayMs: 100 });
   // The listener's call at the start makes a wait of its own; settled here, every read below is a change's.
   await saver.flush();
   reads = 0;
-  const app = initializeApp(
-    { projectId: "demo-brolt", databaseURL: "https://demo-brolt.firebaseio.com" },
-    `saver-${Date.now()}-${cleanups.length}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, "127.0.0.1", database.port);
+  const client = dbClient(database.port, "saver");
   cleanups.push(async () => {
     saver.stop();
-    goOffline(db);
-    await deleteApp(app);
+    await client.close();
     await database.close();
   });
   return {
     file,
+    saver,
+    database,
     reads: () => reads,
     /** Saves read the data, then wait for the returned release. */
     holdSaves() {
@@ -109,7 +129,7 @@ async function savedDatabase() {
       });
       return release;
     },
-    write: (p: string, v: unknown) => set(ref(db, p), v),
+    write: (p: string, v: unknown) => set(ref(client.db, p), v),
     saved(): { Burst?: { last?: number; items?: Record<string, number> }; Vars?: unknown } | undefined {
       try {
         return JSON.parse(readFileSync(file, "utf8"));
@@ -135,7 +155,12 @@ describe("startSaving", () => {
     expect(saved?.Vars).toEqual({ B60: { Current: true } });
     // One save per write would read the database 400 times.
     expect(s.reads()).toBeLessThan(20);
-    expect(readdirSync(path.dirname(s.file))).toEqual(["database.json"]);
+    // Beside the save, only the journal file of the changes since.
+    await waitFor("the folded journal files to go", () => readdirSync(path.dirname(s.file)).length === 2);
+    expect(readdirSync(path.dirname(s.file))).toEqual([
+      "database.json",
+      expect.stringMatching(/^database\.json\.journal-\d+$/),
+    ]);
   });
 
   test("a change made while a save is under way gets a save of its own", async () => {
@@ -148,6 +173,236 @@ describe("startSaving", () => {
     release();
     await waitFor("the save of the second write", () => s.saved()?.Burst?.last === 2);
   });
+
+  test("each write is in the journal when it is acknowledged; close() folds it in and leaves the save alone", async () => {
+    const s = await savedDatabase();
+    // No save in between: only the journal holds the writes.
+    s.holdSaves();
+    const journal = () =>
+      readdirSync(path.dirname(s.file))
+        .filter((f) => f.includes(".journal-"))
+        .map((f) => readFileSync(path.join(path.dirname(s.file), f), "utf8"))
+        .join("");
+    await s.write("Burst/last", 1);
+    expect(journal()).toContain('{"p":"Burst/last","s":1}');
+    const updater = dbClient(s.database.port, "updater");
+    cleanups.push(() => updater.close());
+    await update(ref(updater.db), { "Burst/items/a": 1, "Burst/items/b": null });
+    expect(journal()).toContain('{"p":"","u":{"Burst/items/a":1,"Burst/items/b":null}}');
+  });
+});
+
+describe("loadSaved at the start", () => {
+  const fresh = { Vars: { B60: { Current: true } } };
+  const line = (change: object) => `${JSON.stringify(change)}\n`;
+
+  test.each([
+    {
+      case: "a save and two journal files: their changes in order, a torn last line and a temporary file left out",
+      save: { A: { x: 1, y: 2 }, B: 1 },
+      files: {
+        "database.json.journal-9":
+          line({ p: "A/x", s: 5 }) + line({ p: "", u: { "A/y": null, C: { d: 1 } } }),
+        "database.json.journal-10": `${line({ p: "A/x", s: 6 })}{"p":"B","s":`,
+        "database.json.tmp-123-1-abcd": '{"half":',
+      },
+      status: "loaded",
+      data: { A: { x: 6 }, B: 1, C: { d: 1 } },
+      changes: 3,
+      unreadable: 0,
+      left: ["database.json", "database.json.journal-10", "database.json.journal-9"],
+    },
+    {
+      case: "a line in the middle that cannot be read is counted and left out; a value the server refuses too",
+      save: { A: 1 },
+      files: {
+        "database.json.journal-1": `${line({ p: "A", s: 2 })}garbage\n${line({ p: "B", s: 3 })}${line({ p: "C.x", s: 1 })}`,
+      },
+      status: "loaded",
+      data: { A: 2, B: 3 },
+      changes: 3,
+      unreadable: 1,
+      left: ["database.json", "database.json.journal-1"],
+    },
+    {
+      case: "no save file: a stray journal is dropped and the fresh data saved",
+      files: { "database.json.journal-3": line({ p: "A", s: 2 }) },
+      status: "absent",
+      data: fresh,
+      changes: 0,
+      unreadable: 0,
+      left: ["database.json"],
+    },
+    {
+      case: "reset: the journal is dropped and the fresh data replaces the save",
+      save: { A: 1 },
+      reset: true,
+      files: { "database.json.journal-3": line({ p: "A", s: 2 }) },
+      status: "reset",
+      data: fresh,
+      changes: 0,
+      unreadable: 0,
+      left: ["database.json"],
+    },
+  ])("$case", async ({ save, files, reset, status, data, changes, unreadable, left }) => {
+    const dir = tempDir();
+    const file = path.join(dir, "database.json");
+    if (save) writeFileSync(file, JSON.stringify(save));
+    for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text);
+    const read = await loadSaved(file, { reset, freshData: () => fresh });
+    expect(read).toMatchObject({ status, data, changes, unreadable });
+    expect(readdirSync(dir).sort()).toEqual(left);
+    if (status !== "loaded") expect(JSON.parse(readFileSync(file, "utf8"))).toEqual(fresh);
+    expect(read.folded.map((f) => path.basename(f))).toEqual(
+      left
+        .filter((f) => f.includes(".journal-"))
+        .sort((a, b) => Number(a.split("-").pop()) - Number(b.split("-").pop())),
+    );
+  });
+
+  test("an unreadable save file is moved aside with its journal files beside it", async () => {
+    const dir = tempDir();
+    const file = path.join(dir, "database.json");
+    writeFileSync(file, '{"half');
+    writeFileSync(`${file}.journal-4`, line({ p: "A", s: 2 }));
+    const read = await loadSaved(file, { freshData: () => fresh });
+    expect(read.status).toBe("corrupt");
+    const suffix = (read.movedTo ?? "").slice(file.length);
+    expect(suffix).toMatch(/^\.corrupt-/);
+    expect(readdirSync(dir).sort()).toEqual(
+      ["database.json", `database.json${suffix}`, `database.json.journal-4${suffix}`].sort(),
+    );
+    expect(readFileSync(`${file}.journal-4${suffix}`, "utf8")).toBe(line({ p: "A", s: 2 }));
+  });
+});
+
+// The database and its saving as `npm start` runs them, in a process of its own that prints its port.
+const SAVED_DATABASE = `
+import { loadSaved, startDatabase, startSaving } from ${JSON.stringify(new URL("./local-stack.mjs", import.meta.url).href)};
+const [file, delayMs] = process.argv.slice(1);
+const read = await loadSaved(file, { freshData: () => ({ Vars: { B60: { Current: true } } }) });
+const database = await startDatabase({ port: 0, data: read.data });
+startSaving(database, file, { folded: read.folded, delayMs: Number(delayMs) });
+console.log(JSON.stringify({ port: database.port, changes: read.changes, unreadable: read.unreadable }));
+`;
+
+function startSavedDatabase(file: string, delayMs: number) {
+  const child = spawn(
+    process.execPath,
+    ["--input-type=module", "-e", SAVED_DATABASE, file, String(delayMs)],
+    {
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let err = "";
+  child.stderr.on("data", (d) => {
+    err += d;
+  });
+  const exited = new Promise<void>((r) => child.once("exit", () => r()));
+  cleanups.push(async () => {
+    child.kill("SIGKILL");
+    await exited;
+  });
+  const info = new Promise<{ port: number; changes: number; unreadable: number }>((resolve, reject) => {
+    child.stdout.once("data", (d) => resolve(JSON.parse(String(d))));
+    child.once("exit", () => reject(new Error(`the database process ended: ${err}`)));
+  });
+  return { child, info, exited, err: () => err };
+}
+
+describe("killed outright (SIGKILL) during a burst", () => {
+  test("0–20 ms after an acknowledgement, many times: every acknowledged write is there after the restart", async () => {
+    const dir = tempDir();
+    const file = path.join(dir, "database.json");
+    const ROUNDS = 16;
+    // Per key, the value acknowledged; keys whose removal was acknowledged; the highest "last" acknowledged.
+    const acked = new Map<string, number>();
+    const removed = new Set<string>();
+    let lastAcked = -1;
+    // Numbers the writes across the rounds, so that a later "last" is a higher one.
+    let n = 0;
+    let ackedCount = 0;
+    let foundCount = 0;
+    const found: Record<string, unknown>[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      // Saves at different paces, so that kills fall before, during and after them.
+      const run = startSavedDatabase(file, [5, 30, 300][round % 3]);
+      const { port, unreadable } = await run.info;
+      expect(unreadable).toBe(0);
+      const client = dbClient(port, `crash-${round}`);
+      const stored = ((await client.read("Crash")) ?? {}) as {
+        items?: Record<string, number>;
+        last?: number;
+        gone?: Record<string, boolean>;
+      };
+      const missing = [...acked].filter(([k, v]) => stored.items?.[k] !== v).map(([k]) => k);
+      expect({ round, missing }).toEqual({ round, missing: [] });
+      expect(Object.keys(stored.gone ?? {}).filter((k) => removed.has(k))).toEqual([]);
+      expect(stored.last ?? -1).toBeGreaterThanOrEqual(lastAcked);
+      foundCount = acked.size;
+      found.push(stored);
+      if (round === ROUNDS) {
+        await client.close();
+        break;
+      }
+
+      // One key written and removed, both acknowledged: gone it stays.
+      await set(ref(client.db, `Crash/gone/r${round}`), true);
+      await set(ref(client.db, `Crash/gone/r${round}`), null);
+      removed.add(`r${round}`);
+
+      // Writers each with a few writes in flight, sets and multi-path updates, until the kill.
+      let killed = false;
+      let acksSeen = 0;
+      let onAck = () => {};
+      const writer = async () => {
+        while (!killed) {
+          const batch: Promise<void>[] = [];
+          for (let j = 0; j < 8; j++) {
+            const i = n++;
+            const key = `r${round}k${i}`;
+            const write =
+              i % 3 === 0
+                ? update(ref(client.db), { [`Crash/items/${key}`]: i, "Crash/last": i })
+                : set(ref(client.db, `Crash/items/${key}`), i);
+            batch.push(
+              write.then(() => {
+                acked.set(key, i);
+                if (i % 3 === 0) lastAcked = Math.max(lastAcked, i);
+                acksSeen++;
+                onAck();
+              }),
+            );
+          }
+          await Promise.race([Promise.all(batch), run.exited]);
+        }
+      };
+      const writers = [writer(), writer(), writer()];
+      await new Promise((r) => setTimeout(r, 50 + Math.random() * 250));
+      // Counted from the next acknowledgement as it arrives.
+      await new Promise<void>((r) => {
+        onAck = r;
+      });
+      await new Promise((r) => setTimeout(r, Math.random() * 20));
+      run.child.kill("SIGKILL");
+      await run.exited;
+      killed = true;
+      await Promise.all(writers);
+      ackedCount += acksSeen;
+      await client.close();
+      if (round === 3) {
+        // As a kill between a save's temporary file and its rename leaves it.
+        writeFileSync(`${file}.tmp-99999-1-0000abcd`, '{"Crash": {"half');
+      }
+    }
+    expect(ackedCount).toBe(acked.size);
+    expect(foundCount).toBe(acked.size);
+    expect(acked.size).toBeGreaterThan(ROUNDS * 50);
+    expect(readdirSync(dir).filter((f) => f.includes(".tmp-"))).toEqual([]);
+    console.log(
+      `${ROUNDS} kills, ${acked.size} writes acknowledged, all ${foundCount} found after the restarts`,
+    );
+  }, 60_000);
 });
 
 describe("plain HTTP requests to the database", () => {

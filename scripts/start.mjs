@@ -4,14 +4,15 @@ import path from "node:path";
 import {
   busyPortMessage,
   loadDemoData,
+  loadSaved,
   portsFromEnv,
   ROOT,
-  readSaveFile,
   realProjectConfigured,
   StackError,
   startSaving,
   startStack,
 } from "./local-stack.mjs";
+import { watchParent } from "./parent-watch.mjs";
 
 const startedAt = Date.now();
 const reset = process.argv.includes("--reset");
@@ -33,7 +34,7 @@ function stop(code, message) {
       if (stack) {
         await stack.stop();
         // The database server is closed, so nothing can change any more: this save is the last word.
-        await saver?.flush();
+        await saver?.close();
       }
     } catch (e) {
       console.error(`While stopping: ${e.message}`);
@@ -54,6 +55,9 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
   });
 }
 
+// npm killed outright (kill -9) sends nothing on: its end is noticed here instead, as the children do.
+watchParent(() => stop(0, "\nThe command that started the local stack has ended; stopping the local stack…"));
+
 async function main() {
   const ports = portsFromEnv();
   const busy = await busyPortMessage(ports);
@@ -68,37 +72,38 @@ async function main() {
   }
 
   fs.mkdirSync(localDir, { recursive: true });
-  let data;
-  let saved = false;
-  if (reset) {
+  const read = await loadSaved(saveFile, { reset, freshData: () => loadDemoData() });
+  if (read.status === "reset") {
     console.log(`Database: fresh demo data; it replaces ${shown(saveFile)}.`);
-  } else {
-    const read = readSaveFile(saveFile);
-    if (read.status === "loaded") {
-      data = read.data;
-      saved = true;
-      console.log(`Database: the data saved in ${shown(saveFile)} (npm run reset starts over).`);
-    } else if (read.status === "corrupt") {
+  } else if (read.status === "loaded") {
+    const later = read.changes
+      ? `, with the ${read.changes} later change${read.changes === 1 ? "" : "s"} from its journal`
+      : "";
+    console.log(`Database: the data saved in ${shown(saveFile)}${later} (npm run reset starts over).`);
+    if (read.unreadable) {
       console.log(
-        `The save file ${shown(saveFile)} could not be read (${read.reason}); ` +
-          `it is kept as ${shown(read.movedTo)}, and the database starts from fresh demo data.`,
+        `Left out: ${read.unreadable} line${read.unreadable === 1 ? "" : "s"} of its journal that could not be read.`,
       );
-    } else {
-      console.log(`Database: fresh demo data, saved to ${shown(saveFile)} after changes.`);
     }
+  } else if (read.status === "corrupt") {
+    console.log(
+      `The save file ${shown(saveFile)} could not be read (${read.reason}); ` +
+        `it is kept as ${shown(read.movedTo)}, and the database starts from fresh demo data.`,
+    );
+  } else {
+    console.log(`Database: fresh demo data, saved to ${shown(saveFile)}.`);
   }
-  if (!saved) data = await loadDemoData();
 
   if (stopping) return;
   stack = await startStack({
     ports,
-    data,
+    data: read.data,
     authDir: path.join(localDir, "auth-emulator"),
     onAppLine: (line) => console.log(`[app] ${line}`),
+    onDatabase: (database) => {
+      saver = startSaving(database, saveFile, { folded: read.folded });
+    },
   });
-  const initialJson = await stack.database.json();
-  saver = startSaving(stack.database, saveFile, { initialJson: reset ? undefined : initialJson });
-  if (reset) await saver.flush();
   if (stopping) return;
 
   stack.firstExit.then(({ name, code, signal }) => {

@@ -16,7 +16,7 @@ import {
 } from "firebase/database";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { DEMO_EVENTS, DEMO_MEMBER } from "../seed/demo-data";
-import { PORT_SETTINGS, ROOT } from "./local-stack.mjs";
+import { isPortFree, PORT_SETTINGS, ROOT } from "./local-stack.mjs";
 import { freePort } from "./ports.mjs";
 
 interface Run {
@@ -79,8 +79,10 @@ const alive = (pid: number) => {
   }
 };
 
-function start(env: Record<string, string>, args: string[] = []): Run {
-  const child = spawn(process.execPath, [path.join(ROOT, "scripts/start.mjs"), ...args], {
+/** Runs start.mjs, or `npm start` with `viaNpm`. */
+function start(env: Record<string, string>, args: string[] = [], viaNpm = false): Run {
+  const command = viaNpm ? ["npm", "start"] : [process.execPath, path.join(ROOT, "scripts/start.mjs")];
+  const child = spawn(command[0], [...command.slice(1), ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -237,7 +239,10 @@ test("a corrupt save file is kept aside; the stack starts on demo data, enforces
   expect(moved).toHaveLength(1);
   expect(readFileSync(path.join(dir, moved[0]), "utf8")).toBe(broken);
   expect(run.out()).toContain(moved[0]);
-  expect(existsSync(saveFile)).toBe(false);
+  // The fresh data is saved at once, so that the journal of the changes to come follows a save on disk.
+  expect(Object.keys(JSON.parse(readFileSync(saveFile, "utf8")).CurrentEvents).sort()).toEqual(
+    Object.values(DEMO_EVENTS).sort(),
+  );
 
   const member = await client(env, "member", DEMO_MEMBER.email);
   const stranger = await client(env, "stranger");
@@ -249,7 +254,16 @@ test("a corrupt save file is kept aside; the stack starts on demo data, enforces
 
     const interest = `InterestedEvents/${DEMO_MEMBER.key}/${DEMO_EVENTS.ended}`;
     expect(await member.write(interest, true)).toBe("ok");
-    await waitFor("the save after a change", () => existsSync(saveFile), 5000);
+    const savedInterest = () => {
+      try {
+        return JSON.parse(readFileSync(saveFile, "utf8")).InterestedEvents?.[DEMO_MEMBER.key]?.[
+          DEMO_EVENTS.ended
+        ];
+      } catch {
+        return undefined;
+      }
+    };
+    await waitFor("the save after a change", () => savedInterest() === true, 5000);
   } finally {
     await member.close();
     await stranger.close();
@@ -260,7 +274,8 @@ test("a corrupt save file is kept aside; the stack starts on demo data, enforces
   const saved = JSON.parse(readFileSync(saveFile, "utf8"));
   expect(saved.InterestedEvents[DEMO_MEMBER.key][DEMO_EVENTS.ended]).toBe(true);
   expect(saved.Vars.B60.Current).toBe(true);
-  expect(readdirSync(dir).filter((f) => f.includes(".tmp-"))).toEqual([]);
+  // Stopped, the stack leaves its save alone: the journal is folded in.
+  expect(readdirSync(dir).filter((f) => f.includes(".tmp-") || f.includes(".journal-"))).toEqual([]);
   expect([...run.descendants].filter(alive)).toEqual([]);
 
   // The next start carries on from the save; killed outright, it still leaves nothing running.
@@ -273,13 +288,8 @@ test("a corrupt save file is kept aside; the stack starts on demo data, enforces
   await waitFor("the children to stop", () => [...again.descendants].every((pid) => !alive(pid)), 15_000);
 }, 120_000);
 
-test("killed outright (SIGKILL), the stack has already saved every acknowledged write, in a whole file", async () => {
-  // How long after a write's acknowledgement the process is killed: the save must be done by then.
-  const KILL_DELAY_MS = 250;
-  const dir = tempDir();
-  const saveFile = path.join(dir, "database.json");
-  const env: Record<string, string> = { ...(await distinctFreePorts()), BROLT_LOCAL_DIR: dir };
-  const run = start(env);
+async function startedStack(env: Record<string, string>, viaNpm = false) {
+  const run = start(env, [], viaNpm);
   await waitFor(
     "the ready line",
     () => run.out().includes("Brolt is running") || run.child.exitCode !== null,
@@ -287,42 +297,97 @@ test("killed outright (SIGKILL), the stack has already saved every acknowledged 
   );
   expect(run.out()).toContain("Brolt is running");
   noteDescendants(run);
-  const saved = () => {
-    try {
-      return JSON.parse(readFileSync(saveFile, "utf8"));
-    } catch {
-      return undefined;
+  return run;
+}
+
+test("killed outright (SIGKILL) 0–20 ms after an acknowledgement in a burst: the next start has every acknowledged write and clears a half-written save", async () => {
+  const dir = tempDir();
+  const saveFile = path.join(dir, "database.json");
+  const env: Record<string, string> = { ...(await distinctFreePorts()), BROLT_LOCAL_DIR: dir };
+  const run = await startedStack(env);
+
+  const acked = new Map<string, number>();
+  // Writes outside the app's nodes, which only the administration side may make.
+  const writer = await client(env, "crash", "admin");
+  let killed = false;
+  let onAck = () => {};
+  let n = 0;
+  const burst = async () => {
+    while (!killed) {
+      const batch: Promise<void>[] = [];
+      for (let j = 0; j < 10; j++) {
+        const i = n++;
+        batch.push(
+          writer.write(`Crash/items/k${i}`, i).then((outcome) => {
+            if (outcome !== "ok") return;
+            acked.set(`k${i}`, i);
+            onAck();
+          }),
+        );
+      }
+      await Promise.race([Promise.all(batch), run.exited]);
     }
   };
-
-  const count = 100;
-  // Writes outside the app's nodes, which only the administration side may make.
-  const member = await client(env, "crash", "admin");
+  const writers = [burst(), burst(), burst(), burst()];
   try {
-    // A burst sent all at once: the save after it holds the last value and every other write beside it.
-    const acks: Promise<string>[] = [];
-    for (let i = 0; i < count; i++)
-      acks.push(member.write(`Crash/items/k${i}`, i), member.write("Crash/last", i));
-    expect(new Set(await Promise.all(acks))).toEqual(new Set(["ok"]));
-    await waitFor("the save after the burst", () => saved()?.Crash?.last === count - 1, 5000);
-    expect(Object.keys(saved().Crash.items)).toHaveLength(count);
-
-    // Each write is saved within the delay; after the last one the process is killed instead.
-    for (const round of [1, 2, 3]) {
-      expect(await member.write("Crash/round", round)).toBe("ok");
-      await new Promise((r) => setTimeout(r, KILL_DELAY_MS));
-      if (round === 3) {
-        run.child.kill("SIGKILL");
-        await run.exited;
-      }
-      expect(saved()?.Crash?.round).toBe(round);
-    }
+    await new Promise((r) => setTimeout(r, 1500 + Math.random() * 500));
+    await new Promise<void>((r) => {
+      onAck = r;
+    });
+    await new Promise((r) => setTimeout(r, Math.random() * 20));
+    run.child.kill("SIGKILL");
+    await run.exited;
+    killed = true;
+    await Promise.all(writers);
   } finally {
-    await member.close();
+    await writer.close();
+  }
+  await waitFor("the children to stop", () => [...run.descendants].every((pid) => !alive(pid)), 15_000);
+  expect(acked.size).toBeGreaterThan(100);
+  // As a kill between a save's temporary file and its rename leaves it.
+  const leftover = `${saveFile}.tmp-4242-7-0badc0de`;
+  writeFileSync(leftover, '{"Crash": {"ite');
+
+  const again = await startedStack(env);
+  expect(again.out()).toMatch(/the data saved in .*, with the \d+ later changes? from its journal/);
+  expect(existsSync(leftover)).toBe(false);
+  const reader = await client(env, "reader", "admin");
+  try {
+    const items = ((await reader.read("Crash/items")).value ?? {}) as Record<string, number>;
+    const missing = [...acked].filter(([k, v]) => items[k] !== v).map(([k]) => k);
+    expect(missing).toEqual([]);
+    const events = (await reader.read("CurrentEvents")).value as object;
+    expect(Object.keys(events).sort()).toEqual(Object.values(DEMO_EVENTS).sort());
+    console.log(`killed during a burst: ${acked.size} writes acknowledged, all found after the restart`);
+  } finally {
+    await reader.close();
+  }
+}, 120_000);
+
+test("npm killed outright (kill -9): the stack notices, stops its servers and saves, and the five ports are free again", async () => {
+  const dir = tempDir();
+  const saveFile = path.join(dir, "database.json");
+  const env: Record<string, string> = { ...(await distinctFreePorts()), BROLT_LOCAL_DIR: dir };
+  const run = await startedStack(env, true);
+  // npm, its script shell, start.mjs and the two servers' processes.
+  expect(run.descendants.size).toBeGreaterThanOrEqual(4);
+  const writer = await client(env, "before-kill", "admin");
+  try {
+    expect(await writer.write("Crash/beforeKill", true)).toBe("ok");
+  } finally {
+    await writer.close();
   }
 
-  const last = JSON.parse(readFileSync(saveFile, "utf8"));
-  expect(last.Crash).toMatchObject({ last: count - 1, round: 3 });
-  expect(Object.keys(last.CurrentEvents).sort()).toEqual(Object.values(DEMO_EVENTS).sort());
-  expect(readdirSync(dir).filter((f) => f.includes(".tmp-"))).toEqual([]);
-}, 90_000);
+  run.child.kill("SIGKILL");
+  await waitFor(
+    "every process of the stack to end",
+    () => [...run.descendants].every((pid) => !alive(pid)),
+    20_000,
+  );
+  expect(run.out()).toContain("The command that started the local stack has ended");
+  for (const s of PORT_SETTINGS)
+    expect({ [s.env]: await isPortFree(Number(env[s.env])) }).toEqual({ [s.env]: true });
+  // It stopped as on Ctrl-C: the last save holds everything, with no journal left beside it.
+  expect(JSON.parse(readFileSync(saveFile, "utf8")).Crash).toEqual({ beforeKill: true });
+  expect(readdirSync(dir).filter((f) => f.includes(".journal-"))).toEqual([]);
+}, 120_000);
