@@ -848,15 +848,16 @@ export function startSaving(database, file, { folded = [], delayMs = 1000, onErr
     if (timer === null && !closed) timer = setTimeout(save, delayMs);
   });
   if (held.length) save();
+  const stop = () => {
+    stopListening();
+    clearTimeout(timer);
+    timer = null;
+  };
   return {
     flush: () => save(),
-    stop() {
-      stopListening();
-      clearTimeout(timer);
-      timer = null;
-    },
+    stop,
     close() {
-      this.stop();
+      stop();
       return save(true);
     },
   };
@@ -1117,11 +1118,13 @@ export async function startStack({
   onDatabase,
 }) {
   const database = await startDatabase({ port: ports.db, data, rules });
-  // Before any client of the stack's own connects: the saving starts there.
-  await Promise.resolve(onDatabase?.(database)).catch(async (e) => {
+  try {
+    // Before any client of the stack's own connects: the saving starts there.
+    await onDatabase?.(database);
+  } catch (e) {
     await database.close();
     throw e;
-  });
+  }
   const stopFanOut = startFanOutWorker(database.port);
   const closeDatabase = async () => {
     await stopFanOut();
