@@ -40,8 +40,21 @@ export function watchParent(onGone, { intervalMs = 1000, env = process.env } = {
   const gone = [() => process.ppid !== parent];
   const shell = env.npm_lifecycle_event === undefined ? undefined : processInfo(parent);
   if (shell && SHELLS.has(shell.name.replace(/^-/, "")) && shell.ppid > 1) {
-    // The shell, left behind, is handed to another parent when the package manager ends.
-    gone.push(() => processInfo(parent)?.ppid !== shell.ppid);
+    // The shell, left behind, is handed to another parent when the package manager ends. Without
+    // /proc that would take a `ps` a second: there the package manager's own end is watched.
+    const manager = shell.ppid;
+    gone.push(
+      fs.existsSync(`/proc/${parent}/stat`)
+        ? () => processInfo(parent)?.ppid !== manager
+        : () => {
+            try {
+              process.kill(manager, 0);
+              return false;
+            } catch (e) {
+              return e.code === "ESRCH";
+            }
+          },
+    );
   }
   const timer = setInterval(() => {
     if (!gone.some((check) => check())) return;
