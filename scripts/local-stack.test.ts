@@ -174,10 +174,10 @@ describe("startSaving", () => {
     await waitFor("the save of the second write", () => s.saved()?.Burst?.last === 2);
   });
 
-  test("each write is in the journal when it is acknowledged; close() folds it in and leaves the save alone", async () => {
+  test("each write is in the journal when it is acknowledged; close() folds it into the save and leaves no journal file", async () => {
     const s = await savedDatabase();
     // No save in between: only the journal holds the writes.
-    s.holdSaves();
+    const release = s.holdSaves();
     const journal = () =>
       readdirSync(path.dirname(s.file))
         .filter((f) => f.includes(".journal-"))
@@ -189,6 +189,13 @@ describe("startSaving", () => {
     cleanups.push(() => updater.close());
     await update(ref(updater.db), { "Burst/items/a": 1, "Burst/items/b": null });
     expect(journal()).toContain('{"p":"","u":{"Burst/items/a":1,"Burst/items/b":null}}');
+    expect(s.saved()?.Burst).toBeUndefined();
+
+    release();
+    await s.database.close();
+    await s.saver.close();
+    expect(s.saved()?.Burst).toEqual({ last: 1, items: { a: 1 } });
+    expect(readdirSync(path.dirname(s.file))).toEqual(["database.json"]);
   });
 });
 
