@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, getDatabase, goOffline } from "firebase/database";
 import { startFanOut } from "./fanout.mjs";
+import { startKeyClaims } from "./keyclaim.mjs";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const PROJECT_ID = "demo-brolt";
@@ -559,6 +560,30 @@ export function startFanOutWorker(port, { onError = console.error } = {}) {
 }
 
 /**
+ * Runs the member key claims beside the database and the Auth emulator at `authUrl`, as a client of
+ * its own under the administration side's "admin" claim (as the fan-out): the rules let no app write
+ * "UserKeys". Returns the call that ends it.
+ */
+export function startKeyClaimWorker(port, authUrl, { onError = console.error } = {}) {
+  const app = initializeApp(
+    { projectId: PROJECT_ID, databaseURL: `https://${PROJECT_ID}.firebaseio.com` },
+    `keyclaims-${port}-${randomBytes(4).toString("hex")}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, HOST, port, { mockUserToken: { sub: "member-key-claims", admin: true } });
+  const stopClaims = startKeyClaims(db, { authUrl, projectId: PROJECT_ID, onError });
+  let stopped;
+  return () => {
+    stopped ??= (async () => {
+      stopClaims();
+      goOffline(db);
+      await deleteApp(app);
+    })();
+    return stopped;
+  };
+}
+
+/**
  * Saves the database to `file` after it changed. The first change starts a wait of `delayMs`, and
  * the changes during it share the save that follows, so a burst of writes makes few saves and no
  * change waits longer than `delayMs` (plus the save itself). `flush()` saves what is there now;
@@ -849,7 +874,9 @@ export async function startStack({
 }) {
   const database = await startDatabase({ port: ports.db, data, rules });
   const stopFanOut = startFanOutWorker(database.port);
+  let stopKeyClaims = async () => {};
   const closeDatabase = async () => {
+    await stopKeyClaims();
     await stopFanOut();
     await database.close();
   };
@@ -878,6 +905,7 @@ export async function startStack({
       if (failed) throw failed.reason;
       return results.map((r) => r.value);
     });
+    stopKeyClaims = startKeyClaimWorker(database.port, authHandle.url);
     return {
       ports: { ...ports, db: database.port },
       url: appHandle.url,
@@ -889,6 +917,8 @@ export async function startStack({
         [authHandle, appHandle].map((h) => h.exited.then((result) => ({ name: h.name, ...result }))),
       ),
       async stop() {
+        // Before the Auth emulator goes, which it lists.
+        await stopKeyClaims();
         await stopChildren();
         await closeDatabase();
       },
