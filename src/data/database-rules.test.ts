@@ -501,7 +501,7 @@ describe("records have their shape, their size and an event that exists", () => 
       ["ann", `EventAttendance/ev1/${ANN}`, { Status: true }],
       ["ann", `EventAttendance/ev1/${ANN}`, { Status: true, Time: T, Reason: "x" }],
       ["ann", `EventAttendance/ev1/${BOB}/Feedback`, true],
-      ["ann", `EventAttendance/ev2/${ANN}/Feedback`, true],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Time: T }],
       // A question belongs to its event, or to one of its sessions or workshops.
       ["ann", "Questions/ev1/q9", question(ANN, { QuestionKey: "anything" })],
       ["ann", "Questions/ev1/q9", question(ANN, { QuestionKey: "ev2" })],
