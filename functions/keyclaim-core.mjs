@@ -9,9 +9,12 @@
 /** The member key of an address, as the app makes it. */
 export const memberKeyOf = (email) => email.replace(/[@.\-_]/g, "");
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused
+const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
+
 /** A key the database takes: non-empty, none of . # $ [ ] / or control characters, at most 768 bytes. */
 const usableKey = (key) =>
-  key.length > 0 && !/[.#$[\]/\u0000-\u001f\u007f]/.test(key) && Buffer.byteLength(key, "utf8") <= 768;
+  key.length > 0 && !FORBIDDEN_KEY_CHARS.test(key) && Buffer.byteLength(key, "utf8") <= 768;
 
 /**
  * The key an account may claim: that of its address when the provider confirmed it, else null (an

@@ -32,7 +32,11 @@ beforeEach(async () => {
   t.setRules(RULES);
 });
 
-const account = (uid: string, email: unknown, emailVerified: unknown = true) => ({ uid, email, emailVerified });
+const account = (uid: string, email: unknown, emailVerified: unknown = true) => ({
+  uid,
+  email,
+  emailVerified,
+});
 
 describe("onAccountCreated", () => {
   test("the first account of a key claims it; a look-alike address later finds it taken", async () => {

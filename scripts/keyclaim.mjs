@@ -23,7 +23,9 @@ export async function listEmulatorAccounts(authUrl, projectId, { signal } = {}) 
   const accounts = [];
   let pageToken = "";
   do {
-    const url = new URL(`${authUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet`);
+    const url = new URL(
+      `${authUrl}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet`,
+    );
     url.searchParams.set("maxResults", "1000");
     if (pageToken) url.searchParams.set("nextPageToken", pageToken);
     const res = await fetch(url, { headers: { authorization: "Bearer owner" }, signal });

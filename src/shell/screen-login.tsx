@@ -5,6 +5,7 @@ import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { Backdrop } from "../ui/ui-backdrop";
 import { BroltRaisedButton } from "../ui/ui-buttons";
 import { assetUrl } from "../ui/ui-util";
+import { GenericDialogGenerator } from "../ui/util-dialog";
 import { LoginFunctions } from "./util-login";
 
 export interface ScreenLoginProps {
@@ -38,7 +39,10 @@ export class _ScreenLoginBuild extends ScreenBuild<ScreenLoginProps> {
 
   initState(): void {
     this.loginFunctions
-      .checkSignIn((signedIn) => this.loggedIn(signedIn))
+      .checkSignIn(
+        (signedIn) => this.loggedIn(signedIn),
+        () => this.keyTaken(),
+      )
       .catch((err: unknown) => console.log(`Sign-in check failed: ${String(err)}`));
   }
 
@@ -54,6 +58,13 @@ export class _ScreenLoginBuild extends ScreenBuild<ScreenLoginProps> {
       });
     }
     this.layoutChange();
+  }
+
+  /** The account signed in is refused (another holds its member key): told once, the button stays. */
+  keyTaken(): void {
+    if (!this.mounted) return;
+    const dialogs = GenericDialogGenerator.init(this.context);
+    dialogs.confirmDialog(dialogs.memberKeyTakenString);
   }
 
   /** Reveals the button: the only change of these three values. */
