@@ -5,6 +5,7 @@ import { type AuthUser, type GoogleAccount, setSignInClients } from "../platform
 import { setMessagingClient } from "../platform/messaging";
 import { memoryBackend, setPreferenceBackend } from "../platform/preferences";
 import { APP_RULES, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
+import { controls, hostElements, press, textOf } from "../test/element-tree";
 import { RecordingUiContext } from "../test/recording-ui-context";
 import { ScreenBuild } from "../ui/screen-base";
 import { _ScreenLoginBuild } from "./screen-login";
@@ -59,11 +60,10 @@ function device(current: AuthUser | null, stored: Record<string, string> = {}) {
 /** Opens the screen as the home switch does; `reports` collects what reaches the switch. */
 function open() {
   const reports: boolean[] = [];
-  const context = new RecordingUiContext();
-  const build = new _ScreenLoginBuild({ onLogIn: (s) => reports.push(s) }, context);
+  const build = new _ScreenLoginBuild({ onLogIn: (s) => reports.push(s) }, new RecordingUiContext());
   ScreenBuild.attach(build as ScreenBuild<unknown>, () => {});
   const revealed = () => [build.buttonEnabled, build.spacerHeight, build.groupOpacity];
-  return { build, reports, revealed, context };
+  return { build, reports, revealed };
 }
 
 const settle = () => sleep(60);
@@ -111,20 +111,20 @@ describe("a device that is not signed in", () => {
 
   test("an account whose member key another account holds: told once with one button, still signed out", async () => {
     await set(ref(t.clientAs(ADMIN), `UserKeys/${KEY}`), "uid-other");
-    const { build, reports, revealed, context } = open();
+    const { build, reports, revealed } = open();
     await settle();
     build.signIn();
-    for (let i = 0; i < 50 && context.dialogs.length === 0; i++) await sleep(20);
+    for (let i = 0; i < 50 && !build.refusalShown; i++) await sleep(20);
     expect(reports).toEqual([false]);
-    expect(context.dialogs.map((d) => [d.kind, d.message, d.buttons])).toEqual([
-      [
-        "confirm",
-        "This account cannot be used here: another account already uses the same member name.",
-        ["OK"],
-      ],
-    ]);
-    context.dialogs[0].press("OK");
-    expect(context.openDialogs).toHaveLength(0);
+    const refusal = hostElements(build.build()).find((el) => el.props.role === "alertdialog");
+    expect(textOf(refusal)).toBe(
+      "This account cannot be used here: another account already uses the same member name.OK",
+    );
+    const buttons = controls(refusal);
+    expect(buttons.map(textOf)).toEqual(["OK"]);
+    press(buttons[0]);
+    expect(build.refusalShown).toBe(false);
+    expect(hostElements(build.build()).some((el) => el.props.role === "alertdialog")).toBe(false);
     expect(revealed()).toEqual([true, 120, 1]);
   });
 

@@ -5,7 +5,7 @@ import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { Backdrop } from "../ui/ui-backdrop";
 import { BroltRaisedButton } from "../ui/ui-buttons";
 import { assetUrl } from "../ui/ui-util";
-import { GenericDialogGenerator } from "../ui/util-dialog";
+import { GenericDialog, GenericDialogGenerator } from "../ui/util-dialog";
 import { LoginFunctions } from "./util-login";
 
 export interface ScreenLoginProps {
@@ -32,6 +32,8 @@ export class _ScreenLoginBuild extends ScreenBuild<ScreenLoginProps> {
   buttonEnabled = false;
   spacerHeight = 0.0;
   groupOpacity = 0.0;
+  /** The refusal of an account whose member key another account holds is on screen. */
+  refusalShown = false;
 
   get onLogIn(): (signedIn: boolean) => void {
     return this.widget.onLogIn;
@@ -60,11 +62,22 @@ export class _ScreenLoginBuild extends ScreenBuild<ScreenLoginProps> {
     this.layoutChange();
   }
 
-  /** The account signed in is refused (another holds its member key): told once, the button stays. */
+  /**
+   * The account signed in is refused (another holds its member key): told once, the button stays.
+   * Drawn by this screen: the app's dialogs are drawn by the shell, which a refused account never gets.
+   */
   keyTaken(): void {
     if (!this.mounted) return;
-    const dialogs = GenericDialogGenerator.init(this.context);
-    dialogs.confirmDialog(dialogs.memberKeyTakenString);
+    this.setState(() => {
+      this.refusalShown = true;
+    });
+  }
+
+  /** The refusal's "OK". */
+  refusalDone(): void {
+    this.setState(() => {
+      this.refusalShown = false;
+    });
   }
 
   /** Reveals the button: the only change of these three values. */
@@ -92,8 +105,8 @@ export class _ScreenLoginBuild extends ScreenBuild<ScreenLoginProps> {
           <div
             className="brolt-login-group"
             style={{ opacity: this.groupOpacity, transition: `opacity ${REVEAL_TRANSITION}` }}
-            // Not reachable by touch, keyboard or screen reader until it is offered.
-            inert={!this.buttonEnabled}
+            // Not reachable by touch, keyboard or screen reader until it is offered, nor under a dialog.
+            inert={!this.buttonEnabled || this.refusalShown}
           >
             <BroltRaisedButton expanded label="Sign in" onPressed={() => this.signIn()} />
             <p className="brolt-login-status">Signed out</p>
@@ -110,6 +123,15 @@ export class _ScreenLoginBuild extends ScreenBuild<ScreenLoginProps> {
           />
           <div className="brolt-login-spacer" style={spacer} />
         </div>
+        {this.refusalShown && (
+          <div className="brolt-login-dialog">
+            <GenericDialog
+              context={this.context}
+              message={GenericDialogGenerator.init(this.context).memberKeyTakenString}
+              onPressed={() => this.refusalDone()}
+            />
+          </div>
+        )}
       </div>
     );
   }
