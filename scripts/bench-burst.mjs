@@ -109,6 +109,8 @@ export async function benchBurst({ browser, url, databasePort, cpuSlowdown, memb
       return { email, key: userKey(email), at: random(WINDOW_MS) };
     });
     const keys = people.map((p) => p.key);
+    // The server side's claims of their member keys, as a first sign-in makes them.
+    await update(ref(admin.db, "UserKeys"), Object.fromEntries(keys.map((k, i) => [k, `burst-${i}`])));
 
     // Registered beforehand, as the app's "Register to this event" writes it, and counted.
     const registeredAt = dbTime(new Date());

@@ -6,10 +6,11 @@
 // mobile run, the time from a signed-in start to the first event card, and the live figures of
 // scripts/bench-live.mjs (a change between two phones; the event page opened and left 50 times, with
 // the database's listeners and the heap before and after), and a check-in burst of scripts/bench-burst.mjs
-// (200 members checking themselves in within a minute while an usher's event page is open). Figures only: nothing here
+// (200 members checking themselves in within a minute while an usher's event page is open), and the
+// rule checking of the app's largest writes (scripts/bench-rules.mjs). Figures only: nothing here
 // passes or fails. Everything it starts is on 127.0.0.1 and is stopped by its process id.
 // Options: --runs N (page loads, questions-page runs and Lighthouse runs, 3 unless told; the events
-// home is loaded 5 times unless told), --no-lighthouse, --no-questions, --no-live, --no-burst, --list (every request); BENCH_CPU=N sets the CPU slowdown (4),
+// home is loaded 5 times unless told), --no-lighthouse, --no-questions, --no-live, --no-burst, --no-rules, --list (every request); BENCH_CPU=N sets the CPU slowdown (4),
 // BENCH_PROFILE=FILE writes a CPU profile of the last events-home load.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -21,6 +22,7 @@ import { chromium, devices } from "@playwright/test";
 import { benchBurst } from "./bench-burst.mjs";
 import { benchLive } from "./bench-live.mjs";
 import { benchQuestions, dbTime } from "./bench-questions.mjs";
+import { benchRules, printRules } from "./bench-rules.mjs";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.mjs";
 import {
   firebaseConfig,
@@ -31,6 +33,7 @@ import {
   StackError,
   startAuthEmulator,
   startDatabase,
+  startKeyClaimWorker,
 } from "./local-stack.mjs";
 import { freePort } from "./ports.mjs";
 
@@ -366,6 +369,8 @@ async function main() {
       dir: path.join(dir, "auth-emulator"),
     });
     stops.push(() => auth.stop());
+    // The member keys of the accounts signed in are claimed as on the local stack.
+    stops.push(startKeyClaimWorker(database.port, auth.url));
 
     console.log("Building the production bundle…");
     const outDir = path.join(dir, "dist");
@@ -426,6 +431,9 @@ async function main() {
       withBurst &&
       (await benchBurst({ browser, url, databasePort: database.port, cpuSlowdown: CPU_SLOWDOWN }));
     await browser.close();
+    const withRules = !option("--no-rules");
+    if (withRules) console.log("Rule checking of the app's largest writes…");
+    const rules = withRules && (await benchRules({ runs: Math.max(5, runs) }));
 
     const reports = [];
     if (!option("--no-lighthouse")) {
@@ -585,6 +593,7 @@ async function main() {
       line("errors in the usher's console during the burst", b.errors.length);
       for (const e of [...new Set(b.errors)].slice(0, 10)) console.log(`    ${e.slice(0, 200)}`);
     }
+    if (rules) printRules(rules);
     if (reports.length) {
       const score = (r, c) => Math.round((r.categories[c]?.score ?? 0) * 100);
       const scores = (c) => reports.map((r) => score(r, c));

@@ -139,3 +139,8 @@ export function startFanOutWorker(
   port: number,
   options?: { onError?: (message: string) => void },
 ): () => Promise<void>;
+export function startKeyClaimWorker(
+  port: number,
+  authUrl: string,
+  options?: { onError?: (message: string) => void },
+): () => Promise<void>;

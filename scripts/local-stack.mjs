@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, getDatabase, goOffline } from "firebase/database";
 import { startFanOut } from "./fanout.mjs";
+import { startKeyClaims } from "./keyclaim.mjs";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const PROJECT_ID = "demo-brolt";
@@ -799,6 +800,30 @@ export function startFanOutWorker(port, { onError = console.error } = {}) {
 }
 
 /**
+ * Runs the member key claims beside the database and the Auth emulator at `authUrl`, as a client of
+ * its own under the administration side's "admin" claim (as the fan-out): the rules let no app write
+ * "UserKeys". Returns the call that ends it.
+ */
+export function startKeyClaimWorker(port, authUrl, { onError = console.error } = {}) {
+  const app = initializeApp(
+    { projectId: PROJECT_ID, databaseURL: `https://${PROJECT_ID}.firebaseio.com` },
+    `keyclaims-${port}-${randomBytes(4).toString("hex")}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, HOST, port, { mockUserToken: { sub: "member-key-claims", admin: true } });
+  const stopClaims = startKeyClaims(db, { authUrl, projectId: PROJECT_ID, onError });
+  let stopped;
+  return () => {
+    stopped ??= (async () => {
+      stopClaims();
+      goOffline(db);
+      await deleteApp(app);
+    })();
+    return stopped;
+  };
+}
+
+/**
  * Keeps `file` and its journal up to date with the database. Each change goes to the journal before
  * it is acknowledged (see openJournal). The first change after a save starts a wait of `delayMs`; then
  * the whole database is saved and the journal files that save holds are removed, so a burst of
@@ -1126,7 +1151,9 @@ export async function startStack({
     throw e;
   }
   const stopFanOut = startFanOutWorker(database.port);
+  let stopKeyClaims = async () => {};
   const closeDatabase = async () => {
+    await stopKeyClaims();
     await stopFanOut();
     await database.close();
   };
@@ -1155,6 +1182,7 @@ export async function startStack({
       if (failed) throw failed.reason;
       return results.map((r) => r.value);
     });
+    stopKeyClaims = startKeyClaimWorker(database.port, authHandle.url);
     return {
       ports: { ...ports, db: database.port },
       url: appHandle.url,
@@ -1166,6 +1194,8 @@ export async function startStack({
         [authHandle, appHandle].map((h) => h.exited.then((result) => ({ name: h.name, ...result }))),
       ),
       async stop() {
+        // Before the Auth emulator goes, which it lists.
+        await stopKeyClaims();
         await stopChildren();
         await closeDatabase();
       },

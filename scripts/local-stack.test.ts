@@ -649,6 +649,8 @@ describe("the broadcast fan-out beside the database", () => {
     const database = await startDatabase({
       port: 0,
       data: {
+        // A broadcast goes to an event that exists.
+        CurrentEvents: { e1: { Details: { Name: "Day one" } } },
         EventAttendance: { e1: { ann: { Status: false, Time: "2025-05-10 08:00:00" } } },
         EventCollaborators: { e1: { colxorg: "col@x.org" } },
       },

@@ -709,6 +709,8 @@ describe("records stored and read back through the gateway", () => {
   beforeAll(async () => {
     t = await startTestDatabase();
     t.setRules(APP_RULES);
+    // The server side's claim of the member's key.
+    await set(ref(t.clientAs(ADMIN), "UserKeys/annxorg"), MEMBER.sub);
     t.signIn(MEMBER);
   });
   afterAll(async () => t.close());

@@ -236,6 +236,8 @@ const FIXTURE = {
   },
   EventBadges: { e1: { b1: { Title: "Lab" }, b2: { Title: "Team" } } },
   EarnedBadges: { e1: { ann: { b1: true } } },
+  // The server side's claims of the two accounts' member keys.
+  UserKeys: { [AccountUtils.getUserKey(USHER.email)]: USHER.sub, [DEE_KEY]: DEE.sub },
 };
 /** The member, session and slot of each session registration above. */
 const HELD = [

@@ -23,11 +23,21 @@ import { type DbError, FirebaseMethods as FM } from "./util-firebase";
 
 const RULES = JSON.parse(readFileSync(new URL("../../database.rules.json", import.meta.url), "utf8")).rules;
 
-/** The people of these tests: two members, a collaborator of ev1, and three who are not members. */
+/**
+ * The people of these tests: two members (Ann owns her key by its claim, Bob by the administration
+ * side's record of his address), a collaborator of ev1, and those who are no member: look-alike
+ * addresses of the two members' keys, an account whose key has no claim yet, unconfirmed accounts.
+ */
 const PEOPLE = {
   ann: { sub: "uid-ann", email: "ann.lee@x.org", email_verified: true },
   bob: { sub: "uid-bob", email: "bob_k@x.org", email_verified: true },
   cara: { sub: "uid-cara", email: "cara-m@x.org", email_verified: true },
+  /** Another address with Ann's key, which Ann's account claimed first. */
+  annlee: { sub: "uid-annlee", email: "ann-lee@x.org", email_verified: true },
+  /** Another address with Bob's key; it signed in first and holds the claim, but "Users" names Bob. */
+  bobk: { sub: "uid-bobk", email: "bobk@x.org", email_verified: true },
+  /** A confirmed account whose key nobody has claimed (yet). */
+  dan: { sub: "uid-dan", email: "dan@x.org", email_verified: true },
   /** Claims Ann's address, which its provider never confirmed. */
   unverified: { sub: "uid-fake", email: "ann.lee@x.org", email_verified: false },
   /** Claims the collaborator's address, unconfirmed. */
@@ -44,6 +54,7 @@ type Who = keyof typeof PEOPLE;
 const ANN = AccountUtils.getUserKey(PEOPLE.ann.email);
 const BOB = AccountUtils.getUserKey(PEOPLE.bob.email);
 const CARA = AccountUtils.getUserKey(PEOPLE.cara.email);
+const DAN = AccountUtils.getUserKey(PEOPLE.dan.email);
 const T = "2025-05-10 09:00:00.000";
 
 const FIXTURE = {
@@ -68,6 +79,7 @@ const FIXTURE = {
   WorkshopAttendance: { ev1: { p1: { UserID: BOB, WorkshopID: "w1", Registered: T } } },
   MyAccount: { "uid-ann": { email: PEOPLE.ann.email }, "uid-bob": { email: PEOPLE.bob.email } },
   Users: { [BOB]: { email: PEOPLE.bob.email } },
+  UserKeys: { [ANN]: "uid-ann", [BOB]: "uid-bobk", [CARA]: "uid-cara" },
   Subscriptions: { [BOB]: { s1: { name: "News", type: "group" } } },
   Calendar: { [BOB]: { ev1: true } },
   InterestedEvents: { [BOB]: { ev1: true } },
@@ -237,7 +249,11 @@ describe("member nodes: a member writes only under their own user key", () => {
       ["ann", `WorkshopFeedbackResponses/ev1/w1/${ANN}`, answers(ANN, { Feedback: undefined })],
       ["ann", `EarnedBadges/ev1/${ANN}/b1`, true],
       ["ann", `UserNotifications/${ANN}/ev1/n1/read`, true],
-      ["ann", "MyAccount/uid-ann", { Name: { Full: "Ann Lee", First: "Ann", Last: "Lee" }, email: "a" }],
+      [
+        "ann",
+        "MyAccount/uid-ann",
+        { Name: { Full: "Ann Lee", First: "Ann", Last: "Lee" }, email: PEOPLE.ann.email },
+      ],
     ],
     [
       // Another member's key, whatever the record.
@@ -344,6 +360,246 @@ describe("workshop registrations under push keys", () => {
     expect(await write("bob", "WorkshopAttendance/ev1/p1", cancelled)).toBe("allowed");
     expect(await write("bob", "WorkshopAttendance/ev1/p1/CheckedIn", T)).toBe("allowed");
     expect(await write("ann", "WorkshopAttendance/ev1/p1", mine)).toEqual(refused);
+  });
+});
+
+describe("one owner per member key: a look-alike address or an unclaimed key acts in nobody's name", () => {
+  // What the member key's other addresses tried: each of them the owner's own right.
+  const inNameOf = (who: Who, key: string): Case[] => [
+    [who, `EventAttendance/ev1/${key}`, { Reason: "Gone" }],
+    [who, `InterestedEvents/${key}/ev1`, true],
+    [who, `SessionAttendance/ev1/${key}/slot1`, { Reason: "Gone" }],
+    [who, `EventFeedbackResponses/ev1/${key}`, answers(key)],
+    [who, `SessionFeedbackResponses/ev1/se1/${key}`, answers(key)],
+    [who, `EventRegistrationResponses/ev1/${key}`, answers(key)],
+    [who, `Questions/ev1/q1/Votes/${key}`, true],
+    [who, "Questions/ev1/q9", question(key)],
+    [who, `EarnedBadges/ev1/${key}/b1`, true],
+    [who, "WorkshopAttendance/ev1/p9", { UserID: key, WorkshopID: "w1", Registered: T }],
+  ];
+  writes(
+    [
+      // Bob's address is the one "Users" names, though the look-alike's account claimed the key first.
+      ["bob", `InterestedEvents/${BOB}/ev1`, false],
+      ["bob", "WorkshopAttendance/ev1/p1", { Reason: "Clash", CancelledUser: BOB, CancelledWorkshop: "w1" }],
+      ["bob", `UserNotifications/${BOB}/ev1/n2/read`, true],
+      ["ann", `Questions/ev1/q2/Votes/${ANN}`, true],
+    ],
+    [
+      ...inNameOf("annlee", ANN),
+      ...inNameOf("bobk", BOB),
+      ...inNameOf("dan", DAN),
+      ["bobk", "WorkshopAttendance/ev1/p1", { Reason: "Clash", CancelledUser: BOB, CancelledWorkshop: "w1" }],
+      ["bobk", `UserNotifications/${BOB}/ev1/n2/read`, true],
+      ["annlee", `UserNotifications/${ANN}/ev1/n1/read`, true],
+      // Only the server side claims a key.
+      ["dan", `UserKeys/${DAN}`, "uid-dan"],
+      ["bobk", `UserKeys/${BOB}`, "uid-bobk"],
+      ["annlee", `UserKeys/${ANN}`, "uid-annlee"],
+      ["ann", `UserKeys/${ANN}`, "uid-ann"],
+      ["ann", `UserKeys/${DAN}`, "uid-ann"],
+    ],
+  );
+
+  const readable: [Who, string][] = [
+    ["bob", `Users/${BOB}`],
+    ["bob", `UserNotifications/${BOB}`],
+    ["ann", `UserKeys/${ANN}`],
+    // The app reads the claim of its own key, whoever holds it, to tell a look-alike why it stops.
+    ["annlee", `UserKeys/${ANN}`],
+    ["bobk", `UserKeys/${BOB}`],
+    ["dan", `UserKeys/${DAN}`],
+    // No record: nothing to hide, and the app learns that the claim decides.
+    ["dan", `Users/${DAN}`],
+  ];
+  const unreadable: [Who, string][] = [
+    ...(["annlee", "bobk", "dan"] as const).flatMap((who): [Who, string][] => [
+      [who, "CurrentEvents"],
+      [who, "EventSessions/ev1"],
+      [who, "EventCollaborators/ev1"],
+      [who, "SessionAttendance/ev1"],
+      [who, "WorkshopAttendance/ev1"],
+      [who, "Questions/ev1"],
+    ]),
+    ["bobk", `Users/${BOB}`],
+    ["bobk", `UserNotifications/${BOB}`],
+    ["bobk", `Subscriptions/${BOB}`],
+    ["bobk", `Calendar/${BOB}`],
+    ["bobk", `InterestedEvents/${BOB}`],
+    ["bobk", `EarnedBadges/ev1/${BOB}`],
+    ["bobk", `EventAttendance/ev1/${BOB}`],
+    ["annlee", `UserNotifications/${ANN}`],
+    ["annlee", `EventAttendance/ev1/${ANN}`],
+    ["ann", `UserKeys/${BOB}`],
+    ["ann", "UserKeys"],
+    ["unverified", `UserKeys/${ANN}`],
+  ];
+  test.each(readable)("%s may read %s", async (who, path) => {
+    expect(await read(who, path)).toBe("allowed");
+  });
+  test.each(unreadable)("%s may not read %s", async (who, path) => {
+    expect(await read(who, path)).toEqual(refused);
+  });
+
+  test("once the server side claims a new key, its account is a member", async () => {
+    expect(await write("dan", `InterestedEvents/${DAN}/ev1`, true)).toEqual(refused);
+    expect(await write("admin", `UserKeys/${DAN}`, "uid-dan")).toBe("allowed");
+    expect(await write("dan", `InterestedEvents/${DAN}/ev1`, true)).toBe("allowed");
+    expect(await read("dan", "CurrentEvents")).toBe("allowed");
+  });
+
+  test("a record of the administration side takes the key from an earlier claim", async () => {
+    expect(await write("annlee", `InterestedEvents/${ANN}/ev1`, true)).toEqual(refused);
+    expect(await write("admin", `Users/${ANN}`, { email: PEOPLE.annlee.email })).toBe("allowed");
+    expect(await write("annlee", `InterestedEvents/${ANN}/ev1`, true)).toBe("allowed");
+    expect(await write("ann", `InterestedEvents/${ANN}/ev2`, true)).toEqual(refused);
+    expect(await t.at(`InterestedEvents/${ANN}`)).toEqual({ ev1: true });
+  });
+});
+
+describe("records have their shape, their size and an event that exists", () => {
+  const huge = "x".repeat(1_000_000);
+  const long = "x".repeat(4001);
+  const answerSets = [
+    `EventFeedbackResponses/ev1/${ANN}`,
+    `SessionFeedbackResponses/ev1/se1/${ANN}`,
+    `WorkshopFeedbackResponses/ev1/w1/${ANN}`,
+    `EventRegistrationResponses/ev1/${ANN}`,
+  ];
+  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ Q: `Q${i}`, R: "Yes" }));
+  writes(
+    [
+      ["ann", "MyAccount/uid-ann", { email: PEOPLE.ann.email, Division: "x".repeat(4000) }],
+      ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN, { Feedback: many(120) })],
+      ["ann", "Questions/ev1/q9", question(ANN, { QuestionKey: "w1" })],
+      ["ann", `SessionAttendance/ev1/${ANN}/slot1`, { Reason: "x".repeat(4000) }],
+    ],
+    [
+      // A text where a record belongs, however long.
+      ["ann", "MyAccount/uid-ann", huge],
+      ["ann", "MyAccount/uid-ann/Name", huge],
+      ["ann", "MyAccount/uid-ann", { Name: huge, email: PEOPLE.ann.email }],
+      ...answerSets.map((path): Case => ["ann", path, answers(ANN, { Feedback: huge })]),
+      ...answerSets.map((path): Case => ["ann", path, answers(ANN, { Feedback: [{ Q: "Good?", R: long }] })]),
+      // No form has a thousand questions.
+      ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN, { Feedback: many(1001) })],
+      ["ann", "MyAccount/uid-ann", { email: PEOPLE.ann.email, Division: long }],
+      ["ann", "MyAccount/uid-ann", { Name: { Full: long }, email: PEOPLE.ann.email }],
+      ["ann", "Questions/ev1/q9", question(ANN, { Question: long })],
+      ["ann", "Questions/ev1/q9", question(ANN, { Name: long })],
+      ["cara", "EventNotifications/ev1", long],
+      ["cara", "Kiosk/ev1/Question", { Question: long, Name: "Bob" }],
+      // Someone else's address in the member's own account record.
+      ["ann", "MyAccount/uid-ann", { email: PEOPLE.bob.email }],
+      ["ann", "MyAccount/uid-ann", { email: "ANN.LEE@x.org" }],
+      ["ann", "MyAccount/uid-ann/email", PEOPLE.bob.email],
+      // A slot record is a registration or an opt-out, never half of one nor both.
+      ["ann", `SessionAttendance/ev1/${ANN}/slot1`, { Registered: T }],
+      ["ann", `SessionAttendance/ev1/${ANN}/slot1`, { SessionID: "se1" }],
+      ["ann", `SessionAttendance/ev1/${ANN}/slot1`, { SessionID: "se1", Registered: T, Reason: "x" }],
+      ["ann", `SessionAttendance/ev1/${ANN}/slot1`, { Feedback: true }],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Status: true }],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Status: true, Time: T, Reason: "x" }],
+      ["ann", `EventAttendance/ev1/${BOB}/Feedback`, true],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Time: T }],
+      // A question belongs to its event, or to one of its sessions or workshops.
+      ["ann", "Questions/ev1/q9", question(ANN, { QuestionKey: "anything" })],
+      ["ann", "Questions/ev1/q9", question(ANN, { QuestionKey: "ev2" })],
+      ["ann", "Questions/ev1/q9", question(ANN, { QuestionKey: "slot1" })],
+      // Under an event that does not exist.
+      ["ann", `EventAttendance/ev9/${ANN}`, attendance()],
+      ["ann", `InterestedEvents/${ANN}/ev9`, true],
+      ["ann", "Questions/ev9/q9", question(ANN, { QuestionKey: "ev9" })],
+      ["ann", `EventFeedbackResponses/ev9/${ANN}`, answers(ANN, { FeedbackKey: "ev9" })],
+      ["ann", `EventRegistrationResponses/ev9/${ANN}`, answers(ANN, { FeedbackKey: "ev9" })],
+      ["ann", `SessionFeedbackResponses/ev1/se9/${ANN}`, answers(ANN)],
+      ["ann", `WorkshopFeedbackResponses/ev1/w9/${ANN}`, answers(ANN)],
+      ["ann", "WorkshopAttendance/ev9/p9", { UserID: ANN, WorkshopID: "w1", Registered: T }],
+      ["cara", "EventNotifications/ev9", "Hello"],
+      ["cara", `EventCollaborators/ev9/${ANN}`, PEOPLE.ann.email],
+    ],
+  );
+});
+
+describe("reads need a confirmed address and reach what the screens read", () => {
+  const nodes = [
+    "CurrentEvents",
+    "EventSessions/ev1",
+    "EventLinks/ev1",
+    "EventCollaborators/ev1",
+    "EventRegistrations/ev1",
+    "EventFeedback/ev1",
+    "EventBadges/ev1",
+    "Vars/B60",
+    "SessionAttendance/ev1",
+    "WorkshopAttendance/ev1",
+    "Questions/ev1",
+  ];
+  const unreadable: [Who, string][] = [
+    ...(["unverified", "posing", "nomail"] as const).flatMap((who) =>
+      nodes.map((path): [Who, string] => [who, path]),
+    ),
+    ["unverified", "MyAccount/uid-fake"],
+    ["nomail", "MyAccount/uid-nomail"],
+    ["posing", `EventAttendance/ev1/${ANN}`],
+    // The screens read one event's records, never a whole node of all events.
+    ...[
+      "EventSessions",
+      "EventLinks",
+      "EventCollaborators",
+      "EventRegistrations",
+      "EventFeedback",
+      "EventBadges",
+      "Vars",
+      "SessionAttendance",
+      "WorkshopAttendance",
+      "Questions",
+    ].map((path): [Who, string] => ["ann", path]),
+  ];
+  test.each(unreadable)("%s may not read %s", async (who, path) => {
+    expect(await read(who, path)).toEqual(refused);
+  });
+});
+
+describe("a workshop seat is its writer's: a registration or an opt-out, never both", () => {
+  const seat = { UserID: ANN, WorkshopID: "w1", Registered: T };
+  const optOut = { Reason: "Clash", CancelledUser: ANN, CancelledWorkshop: "w1" };
+  writes(
+    [
+      ["ann", "WorkshopAttendance/ev1/p9", seat],
+      ["ann", "WorkshopAttendance/ev1/p9", optOut],
+    ],
+    [
+      // The seat in another member's name (or an invented one), claimed as one's own by the cancel field.
+      [
+        "ann",
+        "WorkshopAttendance/ev1/p9",
+        { ...seat, UserID: BOB, Registered: "2000-01-01 00:00:00.000", CancelledUser: ANN },
+      ],
+      ["ann", "WorkshopAttendance/ev1/p9", { ...seat, UserID: "someoneinvented", CancelledUser: ANN }],
+      ["ann", "WorkshopAttendance/ev1/p9", { ...seat, ...optOut }],
+      ["ann", "WorkshopAttendance/ev1/p9", { ...optOut, WorkshopID: "w1" }],
+      ["ann", "WorkshopAttendance/ev1/p9", { ...optOut, UserID: ANN }],
+      ["ann", "WorkshopAttendance/ev1/p9", { ...seat, Reason: "x" }],
+      ["ann", "WorkshopAttendance/ev1/p9", { ...seat, CancelledWorkshop: "w1" }],
+      ["ann", "WorkshopAttendance/ev1/p9", { Reason: "Clash", CancelledUser: ANN }],
+      ["ann", "WorkshopAttendance/ev1/p9", { ...optOut, CancelledWorkshop: "w9" }],
+      ["ann", "WorkshopAttendance/ev1/p9", { UserID: ANN, WorkshopID: "w1" }],
+      ["ann", "WorkshopAttendance/ev1/p9/CheckedIn", T],
+      ["bob", "WorkshopAttendance/ev1/p1/CancelledUser", BOB],
+    ],
+  );
+
+  test("the waiting list keeps the member who registered: the forged seat and its check-in are not stored", async () => {
+    const forged = {
+      UserID: BOB,
+      WorkshopID: "w1",
+      Registered: "2000-01-01 00:00:00.000",
+      CancelledUser: ANN,
+    };
+    expect(await write("ann", "WorkshopAttendance/ev1/p0", forged)).toEqual(refused);
+    expect(await write("ann", "WorkshopAttendance/ev1/p0/CheckedIn", T)).toEqual(refused);
+    expect(await t.at("WorkshopAttendance/ev1")).toEqual(FIXTURE.WorkshopAttendance.ev1);
   });
 });
 
@@ -586,7 +842,12 @@ describe("every write of the gateway, made by the member it is for", () => {
     [
       "account",
       "ann",
-      (d) => FM.setMyAccount("uid-ann", { Name: { Full: "Ann", First: "Ann", Last: "" }, email: "x" }, d),
+      (d) =>
+        FM.setMyAccount(
+          "uid-ann",
+          { Name: { Full: "Ann", First: "Ann", Last: "" }, email: PEOPLE.ann.email },
+          d,
+        ),
     ],
     ["notification read", "ann", (d) => FM.setNotificationReadByNotificationID(ANN, "ev1", "n1", d)],
     // The collaborator's operations.
@@ -623,6 +884,13 @@ describe("every write of the gateway, made by the member it is for", () => {
     ],
     ["a broadcast by a member", "ann", (d) => FM.setAttendeeNotificationByEventID("ev1", "Free drinks", d)],
     ["another member's vote", "ann", (d) => FM.setQuestionVoteByUserKey("ev1", null, "q1", BOB, d)],
+    ["a look-alike address's vote", "bobk", (d) => FM.setQuestionVoteByUserKey("ev1", null, "q1", BOB, d)],
+    [
+      "a look-alike address's opt-out",
+      "annlee",
+      (d) => FM.setAttendanceByAttendee("ev1", ANN, { Reason: "x" }, v(d)),
+    ],
+    ["an unclaimed key's answers", "dan", (d) => FM.setFeedbackAnswers("ev1", DAN, answers(DAN), d)],
   ] as [string, Who, (done: (error?: DbError) => void) => void][])(
     "%s is refused",
     async (_what, who, start) => {

@@ -92,6 +92,12 @@ const NODES = {
   dbVars: "Vars",
 } as const;
 
+/**
+ * The server side's claims of member keys: <user key> -> the account id that first signed in with
+ * it. Filled by the server side only; the app reads its own key's claim, at sign-in.
+ */
+const CLAIMS_NODE = "UserKeys";
+
 export type NodeReference = keyof typeof NODES;
 export const ROOT_NODES: readonly string[] = Object.values(NODES);
 
@@ -717,6 +723,47 @@ export class FirebaseMethods {
   }
   static getMyAccountOld(userKey: string, cb: ValueCallback): void {
     readOnce(() => pathRef("dbMyAccountOld", [userKey]), cb);
+  }
+  /** As `getMyAccountOld`, and a refused read reaches `cb` as its error (the record names another address). */
+  static getMyAccountOldOrRefusal(userKey: string, cb: ValueCallback): void {
+    readOnce(
+      () => pathRef("dbMyAccountOld", [userKey]),
+      cb,
+      undefined,
+      (err) => cb(undefined, err),
+    );
+  }
+  /**
+   * The account id that holds the member key's claim, or undefined while none does; a refused read or
+   * an unusable key reaches `cb` as its error.
+   */
+  static getMemberKeyClaim(userKey: string, cb: (owner: string | undefined, error?: DbError) => void): void {
+    withDatabase(
+      () => {
+        const target = reach(() =>
+          isValidDbKey(userKey)
+            ? sdk().child(sdk().ref((loaded as DatabaseClient).db, CLAIMS_NODE), userKey)
+            : undefined,
+        );
+        if (!target) {
+          later(() => cb(undefined, invalidKeyError([userKey])));
+          return;
+        }
+        sdk().onValue(
+          target,
+          (snap) => {
+            const owner: unknown = snap.val();
+            cb(typeof owner === "string" ? owner : undefined);
+          },
+          (err) => {
+            logLine(() => `Database read failed: ${messageOf(err)}`);
+            cb(undefined, toError(err));
+          },
+          { onlyOnce: true },
+        );
+      },
+      (error) => cb(undefined, error),
+    );
   }
   static getSubsByUserKey(userKey: string, cb: ValueCallback): void {
     readOnce(() => pathRef("dbSubs", [userKey]), cb);

@@ -28,6 +28,8 @@ export interface GoogleAccount {
 export interface AuthClient {
   currentUser(): Promise<AuthUser | null>;
   signInWithGoogleCredential(tokens: GoogleTokens): Promise<AuthUser>;
+  /** Ends the session of the signed-in user, so that the next start finds none. */
+  signOut?(): Promise<void>;
 }
 
 /** Google sign-in: the interactive sign-in and the stream of account changes. */
@@ -81,6 +83,11 @@ class FirebaseAuthClient implements AuthClient {
     const credential = sdk.GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
     const result = await sdk.signInWithCredential(auth, credential);
     return toAuthUser(result.user);
+  }
+
+  async signOut(): Promise<void> {
+    const { sdk, auth } = await firebaseAuth();
+    await sdk.signOut(auth);
   }
 }
 

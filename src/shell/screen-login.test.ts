@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, test } from "vitest";
+import { ref, set } from "firebase/database";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { AppPreferences } from "../data/util-preferences";
 import { type AuthUser, type GoogleAccount, setSignInClients } from "../platform/auth";
 import { setMessagingClient } from "../platform/messaging";
 import { memoryBackend, setPreferenceBackend } from "../platform/preferences";
-import { sleep } from "../test/db-server";
+import { APP_RULES, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
+import { controls, hostElements, press, textOf } from "../test/element-tree";
 import { RecordingUiContext } from "../test/recording-ui-context";
 import { ScreenBuild } from "../ui/screen-base";
 import { _ScreenLoginBuild } from "./screen-login";
@@ -48,6 +50,7 @@ function device(current: AuthUser | null, stored: Record<string, string> = {}) {
     auth: {
       currentUser: async () => current,
       signInWithGoogleCredential: async () => ({ uid: "uid-1", email: "ann@brolt.example" }),
+      signOut: async () => {},
     },
     google,
   });
@@ -63,9 +66,22 @@ function open() {
   return { build, reports, revealed };
 }
 
-const settle = () => sleep(30);
+const settle = () => sleep(60);
 
-beforeEach(() => device(null));
+// The database the sign-in asks whose member key the account's is; the key's claim is the account's.
+const ADMIN = { sub: "uid-admin", admin: true };
+const KEY = "annbroltexample";
+let t: TestDatabase;
+beforeAll(async () => {
+  t = await startTestDatabase();
+  t.setRules(APP_RULES);
+});
+afterAll(async () => t.close());
+beforeEach(async () => {
+  await set(ref(t.clientAs(ADMIN)), { UserKeys: { [KEY]: "uid-1" } });
+  t.signIn({ sub: "uid-1", email: "ann@brolt.example", email_verified: true });
+  device(null);
+});
 
 describe("a device that is not signed in", () => {
   test("shows only the logo until the first report, then reveals the button once", async () => {
@@ -91,6 +107,25 @@ describe("a device that is not signed in", () => {
     await settle();
     expect(signIns).toBe(1);
     expect(reports).toEqual([false, true, true, true]);
+  });
+
+  test("an account whose member key another account holds: told once with one button, still signed out", async () => {
+    await set(ref(t.clientAs(ADMIN), `UserKeys/${KEY}`), "uid-other");
+    const { build, reports, revealed } = open();
+    await settle();
+    build.signIn();
+    for (let i = 0; i < 50 && !build.refusalShown; i++) await sleep(20);
+    expect(reports).toEqual([false]);
+    const refusal = hostElements(build.build()).find((el) => el.props.role === "alertdialog");
+    expect(textOf(refusal)).toBe(
+      "This account cannot be used here: another account already uses the same member name.OK",
+    );
+    const buttons = controls(refusal);
+    expect(buttons.map(textOf)).toEqual(["OK"]);
+    press(buttons[0]);
+    expect(build.refusalShown).toBe(false);
+    expect(hostElements(build.build()).some((el) => el.props.role === "alertdialog")).toBe(false);
+    expect(revealed()).toEqual([true, 120, 1]);
   });
 
   test("reports that reach the screen after it closed go nowhere", async () => {

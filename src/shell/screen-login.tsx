@@ -5,6 +5,7 @@ import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { Backdrop } from "../ui/ui-backdrop";
 import { BroltRaisedButton } from "../ui/ui-buttons";
 import { assetUrl } from "../ui/ui-util";
+import { GenericDialog, GenericDialogGenerator } from "../ui/util-dialog";
 import { LoginFunctions } from "./util-login";
 
 export interface ScreenLoginProps {
@@ -31,6 +32,8 @@ export class _ScreenLoginBuild extends ScreenBuild<ScreenLoginProps> {
   buttonEnabled = false;
   spacerHeight = 0.0;
   groupOpacity = 0.0;
+  /** The refusal of an account whose member key another account holds is on screen. */
+  refusalShown = false;
 
   get onLogIn(): (signedIn: boolean) => void {
     return this.widget.onLogIn;
@@ -38,7 +41,10 @@ export class _ScreenLoginBuild extends ScreenBuild<ScreenLoginProps> {
 
   initState(): void {
     this.loginFunctions
-      .checkSignIn((signedIn) => this.loggedIn(signedIn))
+      .checkSignIn(
+        (signedIn) => this.loggedIn(signedIn),
+        () => this.keyTaken(),
+      )
       .catch((err: unknown) => console.log(`Sign-in check failed: ${String(err)}`));
   }
 
@@ -54,6 +60,24 @@ export class _ScreenLoginBuild extends ScreenBuild<ScreenLoginProps> {
       });
     }
     this.layoutChange();
+  }
+
+  /**
+   * The account signed in is refused (another holds its member key): told once, the button stays.
+   * Drawn by this screen: the app's dialogs are drawn by the shell, which a refused account never gets.
+   */
+  keyTaken(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.refusalShown = true;
+    });
+  }
+
+  /** The refusal's "OK". */
+  refusalDone(): void {
+    this.setState(() => {
+      this.refusalShown = false;
+    });
   }
 
   /** Reveals the button: the only change of these three values. */
@@ -81,8 +105,8 @@ export class _ScreenLoginBuild extends ScreenBuild<ScreenLoginProps> {
           <div
             className="brolt-login-group"
             style={{ opacity: this.groupOpacity, transition: `opacity ${REVEAL_TRANSITION}` }}
-            // Not reachable by touch, keyboard or screen reader until it is offered.
-            inert={!this.buttonEnabled}
+            // Not reachable by touch, keyboard or screen reader until it is offered, nor under a dialog.
+            inert={!this.buttonEnabled || this.refusalShown}
           >
             <BroltRaisedButton expanded label="Sign in" onPressed={() => this.signIn()} />
             <p className="brolt-login-status">Signed out</p>
@@ -99,6 +123,15 @@ export class _ScreenLoginBuild extends ScreenBuild<ScreenLoginProps> {
           />
           <div className="brolt-login-spacer" style={spacer} />
         </div>
+        {this.refusalShown && (
+          <div className="brolt-login-dialog">
+            <GenericDialog
+              context={this.context}
+              message={GenericDialogGenerator.init(this.context).memberKeyTakenString}
+              onPressed={() => this.refusalDone()}
+            />
+          </div>
+        )}
       </div>
     );
   }

@@ -1,4 +1,5 @@
-import { describe, expect, test } from "vitest";
+import { ref, set } from "firebase/database";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { AppPreferences } from "../data/util-preferences";
 import {
   type AuthClient,
@@ -9,7 +10,7 @@ import {
 } from "../platform/auth";
 import { type MessagingClient, setMessagingClient } from "../platform/messaging";
 import { memoryBackend, setPreferenceBackend } from "../platform/preferences";
-import { sleep } from "../test/db-server";
+import { APP_RULES, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
 import { LoginFunctions } from "./util-login";
 
 /** Everything the sign-in touched, in order. */
@@ -48,7 +49,10 @@ function setUp(script: Script, stored: Record<string, string> = {}) {
     async signInWithGoogleCredential() {
       log.push("auth sign-in");
       if (script.credential === "fails") throw new Error("bad credential");
-      return { uid: "uid-1", email: "ann@brolt.example" };
+      return { uid: ACCOUNT.sub, email: ACCOUNT.email };
+    },
+    async signOut() {
+      log.push("sign-out");
     },
   };
   const listeners = new Set<(a: GoogleAccount | null) => void>();
@@ -98,17 +102,45 @@ function setUp(script: Script, stored: Record<string, string> = {}) {
   return { google };
 }
 
+/** The account the credential exchange signs in, as the database sees it. */
+const ACCOUNT = { sub: "uid-1", email: "ann@brolt.example", email_verified: true };
+const KEY = "annbroltexample";
+const ADMIN = { sub: "uid-admin", admin: true };
+
+// The database the sign-in asks whose member key the account's is, under the deployed rules; the
+// server side's claim of the key is the account's own unless a case says otherwise.
+let t: TestDatabase;
+beforeAll(async () => {
+  t = await startTestDatabase();
+  t.setRules(APP_RULES);
+});
+afterAll(async () => t.close());
+beforeEach(async () => {
+  await set(ref(t.clientAs(ADMIN)), { UserKeys: { [KEY]: ACCOUNT.sub } });
+  t.signIn(ACCOUNT);
+});
+
+/** Resolves once `check` holds (or after a second, for the assertions to say what is missing). */
+async function settled(check: () => boolean): Promise<void> {
+  for (let waited = 0; !check() && waited < 1000; waited += 10) await sleep(10);
+}
+
 async function run(script: Script, stored: Record<string, string> = {}, signIn = false) {
   const { google } = setUp(script, stored);
   const reports: boolean[] = [];
+  let refusals = 0;
   const lf = new LoginFunctions();
-  await lf.checkSignIn((r) => reports.push(r));
+  await lf.checkSignIn(
+    (r) => reports.push(r),
+    () => refusals++,
+  );
   await sleep(10);
   if (signIn) {
     await lf.googleSignIn();
+    await settled(() => reports.length > 3 || refusals > 0);
     await sleep(30);
   }
-  return { reports, google, lf };
+  return { reports, google, lf, refusals: () => refusals };
 }
 
 const SIGNED_IN = { fcm: "tok-0", username: "ann@brolt.example", uuid: "uid-1" };
@@ -199,7 +231,7 @@ describe("Google sign-in", () => {
     const { reports, lf } = await run(script, {}, true);
     script.credential = undefined;
     await lf.googleSignIn();
-    await sleep(30);
+    await settled(() => reports.length > 3);
     expect(reports).toEqual([false, true, true, true]);
   });
 
@@ -207,5 +239,53 @@ describe("Google sign-in", () => {
     const { reports } = await run({ current: null, token: null }, {}, true);
     expect(reports).toEqual([false, true, true, true]);
     expect(store.data.has("fcm")).toBe(false);
+  });
+});
+
+describe("the member key of the address signed in", () => {
+  const claim = (uid: string | null) => set(ref(t.clientAs(ADMIN), `UserKeys/${KEY}`), uid);
+  const record = (email: string) => set(ref(t.clientAs(ADMIN), `Users/${KEY}`), { email });
+
+  test.each([
+    ["the claim names another account", () => claim("uid-other"), true],
+    // "ann_@brolt.example" has the same key; the administration side's record decides, whatever the claim.
+    ["the administration side's record names another address", () => record("ann_@brolt.example"), true],
+    [
+      "the record names this address, though another account claimed the key",
+      async () => {
+        await claim("uid-other");
+        await record(ACCOUNT.email);
+      },
+      false,
+    ],
+    ["the claim is this account's", async () => {}, false],
+  ])("%s: refused %s", async (_name, arrange, taken) => {
+    await arrange();
+    const { reports, refusals } = await run({ current: null }, {}, true);
+    expect([reports, refusals(), log.includes("sign-out")]).toEqual(
+      taken ? [[false], 1, true] : [[false, true, true, true], 0, false],
+    );
+    // A refused account's profile never reaches the device.
+    expect(store.data.has("email")).toBe(!taken);
+  });
+
+  test("a first sign-in waits for the server side's claim, which decides", async () => {
+    await claim(null);
+    setTimeout(() => void claim("uid-other"), 300);
+    const { reports, refusals } = await run({ current: null }, {}, true);
+    expect([reports, refusals()]).toEqual([[false], 1]);
+  });
+
+  test("a claim that never comes lets the rules decide: signed in after the wait", async () => {
+    await claim(null);
+    const wait = LoginFunctions.claimWaitMs;
+    LoginFunctions.claimWaitMs = 300;
+    try {
+      const { reports, refusals } = await run({ current: null }, {}, true);
+      await settled(() => reports.length > 3);
+      expect([reports, refusals()]).toEqual([[false, true, true, true], 0]);
+    } finally {
+      LoginFunctions.claimWaitMs = wait;
+    }
   });
 });

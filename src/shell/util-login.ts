@@ -1,5 +1,6 @@
 import { BoardingPassPresenter } from "../controllers/controller-profile";
-import { Login, Profile } from "../data/model-profile";
+import { AccountUtils, Login, Profile } from "../data/model-profile";
+import { FirebaseMethods } from "../data/util-firebase";
 import {
   type AuthUser,
   authenticationClient,
@@ -27,12 +28,44 @@ export class LoginFunctions {
   /** The authentication user the credential exchange returned. */
   user: AuthUser | undefined;
 
+  /** How long a first sign-in waits for the server side to claim its member key. */
+  static claimWaitMs = 10_000;
+  /** How often it looks meanwhile. */
+  static claimPollMs = 200;
+
+  /**
+   * Whether another account holds the member key of the user's address (the key drops "@", ".", "-"
+   * and "_", so several addresses share one): the administration side's record of the key names
+   * another address, or the server side's claim names another account. A key whose claim has not
+   * come within `claimWaitMs`, or a check that failed, counts as free; the database's rules decide.
+   */
+  static memberKeyTaken(user: AuthUser, done: (taken: boolean) => void): void {
+    const key = AccountUtils.getUserKey(user.email);
+    FirebaseMethods.getMyAccountOldOrRefusal(key, (record, error) => {
+      if (error || record) {
+        done(error?.code === "refused");
+        return;
+      }
+      const until = Date.now() + LoginFunctions.claimWaitMs;
+      const look = () =>
+        FirebaseMethods.getMemberKeyClaim(key, (owner, claimError) => {
+          if (owner === undefined && !claimError && Date.now() < until) {
+            setTimeout(look, LoginFunctions.claimPollMs);
+            return;
+          }
+          done(owner !== undefined && owner !== user.uid);
+        });
+      look();
+    });
+  }
+
   /**
    * Start-up check: still signed in when Firebase Authentication has a current user with an e-mail and
    * the device holds a messaging token stored for that same user; otherwise offers the sign-in and
-   * follows Google account changes for the rest of the run.
+   * follows Google account changes for the rest of the run. An account changed to whose member key
+   * another account holds is signed out again and `onKeyTaken` runs instead of `onResult`.
    */
-  async checkSignIn(onResult: (signedIn: boolean) => void): Promise<void> {
+  async checkSignIn(onResult: (signedIn: boolean) => void, onKeyTaken: () => void = () => {}): Promise<void> {
     const initListeners = () => {
       onResult(false);
       googleSignInClient().onCurrentUserChanged((account) => {
@@ -55,6 +88,16 @@ export class LoginFunctions {
         );
       });
       if (!exchanged) return;
+      const user = this.user as AuthUser;
+      const taken = await new Promise<boolean>((resolve) => LoginFunctions.memberKeyTaken(user, resolve));
+      if (taken) {
+        // Signed out again, so that no start of the app lets this account in.
+        await authenticationClient()
+          .signOut?.()
+          .catch((err: unknown) => console.log(`Sign-out failed: ${String(err)}`));
+        onKeyTaken();
+        return;
+      }
       this.setupFCM(() => {
         // The account this change reported: the client may not list it as current yet.
         Profile.saveCredentials({ currentUser: account }, (ok: boolean) => {

@@ -53,6 +53,14 @@ function twoButton(message: string, yes: string, no: string): DialogParameters {
   return p;
 }
 
+/** One-button parameters without a picture. */
+function plain(message: string, label: string): DialogParameters {
+  const p = new DialogParameters();
+  p.message = message;
+  p.buttonLabel = label;
+  return p;
+}
+
 const fixed = (p: DialogParameters) => Object.freeze(p);
 
 /** The one-button dialog. */
@@ -158,6 +166,9 @@ export class GenericDialogGenerator {
     DialogParameters.newDialog({ message: "Check profile information" }),
   );
   /** Shown when the database refused a write, in place of its success dialog. */
+  readonly memberKeyTakenString = fixed(
+    plain("This account cannot be used here: another account already uses the same member name.", "OK"),
+  );
   readonly somethingWentWrongString = fixed(
     DialogParameters.newDialog({ message: "Something went wrong. Please try again." }),
   );

@@ -6,6 +6,7 @@ import {
   loadRules,
   startApp,
   startDatabase,
+  startKeyClaimWorker,
 } from "../../scripts/local-stack.mjs";
 import { freePort } from "../../scripts/ports.mjs";
 import { DEMO_EVENTS } from "../../seed/demo-data";
@@ -21,12 +22,15 @@ const HACKATHON = "Spring Hackathon";
 
 let database: LocalDatabase;
 let app: ChildHandle;
+let stopKeyClaims: (() => Promise<void>) | undefined;
 
 test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   database = await startDatabase({ port: 0, data: await loadDemoData(), rules: loadRules() });
+  // The member keys of the accounts signed in here are claimed in this database, as on the stack.
+  stopKeyClaims = startKeyClaimWorker(database.port, `http://127.0.0.1:${process.env.BROLT_E2E_AUTH_PORT}`);
   app = await startApp({
     port: await freePort(),
     dbPort: database.port,
@@ -36,6 +40,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
+  await stopKeyClaims?.();
   await app?.stop();
   await database?.close();
 });

@@ -1,0 +1,94 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { ref, set } from "firebase/database";
+import { afterEach, describe, expect, test } from "vitest";
+import { APP_RULES, startTestDatabase, type TestDatabase } from "../src/test/db-server";
+import { startKeyClaims } from "./keyclaim.mjs";
+
+// The worker against the database under the deployed rules and a stand-in for the Auth emulator's
+// account list (the real emulator's own answer has this shape), so a case can add accounts at will.
+type Account = { localId: string; email?: string; emailVerified?: boolean };
+
+let t: TestDatabase;
+let server: Server;
+let stop: (() => void) | undefined;
+
+async function setUp(data: Record<string, unknown>, accounts: Account[], pageSize = 1000) {
+  t = await startTestDatabase();
+  await set(ref(t.db), data);
+  t.setRules(APP_RULES);
+  const asked: string[] = [];
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://emulator");
+    asked.push(`${url.pathname} ${req.headers.authorization}`);
+    const from = Number(url.searchParams.get("nextPageToken") || 0);
+    const users = accounts.slice(from, from + pageSize);
+    const next = from + pageSize < accounts.length ? String(from + pageSize) : undefined;
+    res.writeHead(200, { "content-type": "application/json" });
+    res.end(JSON.stringify({ kind: "identitytoolkit#DownloadAccountResponse", users, nextPageToken: next }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const authUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const db = t.clientAs({ sub: "member-key-claims", admin: true });
+  const errors: string[] = [];
+  stop = startKeyClaims(db, {
+    authUrl,
+    projectId: "demo-brolt",
+    intervalMs: 20,
+    onError: (e) => errors.push(e),
+  });
+  return { asked, errors };
+}
+
+afterEach(async () => {
+  stop?.();
+  stop = undefined;
+  await new Promise((resolve) => server?.close(resolve));
+  await t?.close();
+});
+
+async function claimsWhen(check: (claims: unknown) => boolean) {
+  let claims: unknown;
+  for (let waited = 0; waited < 3000; waited += 20) {
+    claims = await t.at("UserKeys");
+    if (check(claims)) break;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return claims;
+}
+
+describe("the local stack's member key claims", () => {
+  test("each confirmed account claims its key once, over pages of the list; a look-alike finds it taken", async () => {
+    const accounts: Account[] = [
+      { localId: "uid-ann", email: "ann.lee@x.org", emailVerified: true },
+      { localId: "uid-new", email: "new@x.org", emailVerified: false },
+      { localId: "uid-bob", email: "bob_k@x.org", emailVerified: true },
+    ];
+    const { asked, errors } = await setUp({}, accounts, 2);
+    await claimsWhen((c) => Object.keys(c ?? {}).length === 2);
+    // Joined later: the look-alike of Bob's key, then Cara.
+    accounts.push({ localId: "uid-bobk", email: "bobk@x.org", emailVerified: true });
+    accounts.push({ localId: "uid-cara", email: "cara@x.org", emailVerified: true });
+    expect(await claimsWhen((c) => Object.keys(c ?? {}).length === 3)).toEqual({
+      annleexorg: "uid-ann",
+      bobkxorg: "uid-bob",
+      caraxorg: "uid-cara",
+    });
+    expect(asked[0]).toBe(
+      "/identitytoolkit.googleapis.com/v1/projects/demo-brolt/accounts:batchGet Bearer owner",
+    );
+    expect(errors).toEqual([]);
+  });
+
+  test("at its start it drops the claims of accounts the emulator no longer has, and keeps the others", async () => {
+    await setUp({ UserKeys: { annleexorg: "uid-gone", bobkxorg: "uid-bob" } }, [
+      { localId: "uid-bob", email: "bob_k@x.org", emailVerified: true },
+      { localId: "uid-ann2", email: "ann.lee@x.org", emailVerified: true },
+    ]);
+    // Ann's address signed in again as a new account of this run: the key is its own now.
+    expect(await claimsWhen((c) => (c as Record<string, string>)?.annleexorg === "uid-ann2")).toEqual({
+      annleexorg: "uid-ann2",
+      bobkxorg: "uid-bob",
+    });
+  });
+});

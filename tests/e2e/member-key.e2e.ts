@@ -1,0 +1,75 @@
+import { expect, type Page, test } from "@playwright/test";
+import { AccountUtils } from "../../src/data/model-profile";
+import {
+  dialog,
+  profileHeading,
+  readOutside,
+  signInButton,
+  signInNewAccount,
+  uniqueEmail,
+  userIdOf,
+} from "./signin-support";
+
+/** Signs in as a new account through the emulator's chooser, as `signInNewAccount` does, up to the popup's end. */
+async function chooseNewAccount(page: Page, email: string, name: string): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByText("Signed out")).toBeVisible();
+  const popupOpened = page.waitForEvent("popup");
+  await signInButton(page).click();
+  const chooser = await popupOpened;
+  await chooser.getByRole("button", { name: /Add new account/ }).click();
+  await chooser.locator("#email-input").fill(email);
+  await chooser.locator("#display-name-input").fill(name);
+  const closed = chooser.waitForEvent("close");
+  await chooser.getByRole("button", { name: /Sign in with Google/ }).click();
+  await closed;
+}
+
+/** How often the text occurs in the whole database, read from outside. */
+async function mentions(text: string): Promise<number> {
+  return JSON.stringify(await readOutside("/")).split(text).length - 1;
+}
+
+test("a second address with a member key another account holds is told so once, stays signed out and writes nothing", async ({
+  page,
+  browser,
+}) => {
+  // "key_twin.…@…" and "keytwin.…@…" make one member key.
+  const first = uniqueEmail("key_twin", "brolt.example");
+  const second = first.replace("key_twin", "keytwin");
+  const key = AccountUtils.getUserKey(first);
+  expect(AccountUtils.getUserKey(second)).toBe(key);
+
+  // The first address signs in on a device of its own; the local stack claims the key for it.
+  const firstDevice = await browser.newContext();
+  await signInNewAccount(await firstDevice.newPage(), first, "Kim First");
+  await firstDevice.close();
+  const owner = await userIdOf(first);
+  await expect.poll(() => readOutside(`UserKeys/${key}`)).toBe(owner);
+  const keyMentions = await mentions(`"${key}"`);
+
+  await chooseNewAccount(page, second, "Kim Second");
+  const refusal = dialog(page);
+  await expect(refusal).toContainText(
+    "This account cannot be used here: another account already uses the same member name.",
+  );
+  await expect(refusal.getByRole("button")).toHaveText(["OK"]);
+  await refusal.getByRole("button", { name: "OK" }).click();
+  await expect(refusal).toHaveCount(0);
+  await expect(signInButton(page)).toBeVisible();
+  await expect(page.getByText("Signed out")).toBeVisible();
+  await expect(profileHeading(page)).toHaveCount(0);
+
+  // Told once: no second dialog comes, and the next start does not let the account in either.
+  await page.waitForTimeout(500);
+  await expect(dialog(page)).toHaveCount(0);
+  await page.reload();
+  await expect(signInButton(page)).toBeVisible();
+  await expect(profileHeading(page)).toHaveCount(0);
+
+  // Nothing of the second account's is stored: its id appears nowhere, nor anything more under the key.
+  const refused = await userIdOf(second);
+  expect(await readOutside(`UserKeys/${key}`)).toBe(owner);
+  expect(await mentions(refused)).toBe(0);
+  expect(await mentions(`"${key}"`)).toBe(keyMentions);
+});
