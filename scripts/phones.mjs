@@ -1,5 +1,6 @@
 // `npm run phones`: builds the web app and copies it, with the plugins, into the Android and iOS
-// projects (`cap sync`). Capacitor's CLI needs Node 22, so it runs under the Node 22 binary of
+// projects (`cap sync`). `npm run cap -- <command>` runs any other command of the Capacitor CLI
+// (`open android`, `run ios`). The CLI needs Node 22, so it runs under the Node 22 binary of
 // scripts/node22 (the npm registry's `node` package, installed there on first use), whatever Node
 // runs npm; the rest of the project keeps the Node that runs npm.
 import { spawnSync } from "node:child_process";
@@ -48,5 +49,10 @@ for (const project of ["android", "ios"]) {
   }
 }
 
-run("npm", ["run", "build"], "the web build");
-run(node22, [cli, "sync"], "cap sync");
+const [mode, ...capArgs] = process.argv.slice(2);
+if (mode === "cap") {
+  run(node22, [cli, ...capArgs], `cap ${capArgs.join(" ")}`);
+} else {
+  run("npm", ["run", "build"], "the web build");
+  run(node22, [cli, "sync"], "cap sync");
+}
