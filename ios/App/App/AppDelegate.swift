@@ -1,6 +1,7 @@
 import UIKit
 import Capacitor
 import FirebaseAuth
+import FirebaseCore
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -37,8 +38,9 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     func application(_ app: UIApplication, open url: URL, options: [UIApplication.OpenURLOptionsKey: Any] = [:]) -> Bool {
         // Called when the app was launched with a url. Feel free to add additional processing here,
         // but if you want the App API to support tracking app url opens, make sure to keep this call
-        // Firebase Authentication's own links first (it shares the app with Firebase Messaging).
-        if Auth.auth().canHandle(url) {
+        // Firebase Authentication's own links first (it shares the app with Firebase Messaging); without
+        // GoogleService-Info.plist Firebase is not set up, and asking it would stop the app.
+        if FirebaseApp.app() != nil, Auth.auth().canHandle(url) {
             return true
         }
         return ApplicationDelegateProxy.shared.application(app, open: url, options: options)
