@@ -1,0 +1,161 @@
+// The Android and iOS projects as `npm run phones` leaves them: the plugins in both, what each
+// plugin needs from its platform, the web build inside, and the app's id and name from the
+// Capacitor config. Reads what the sync wrote; it never runs the CLI itself (.ci/run syncs first).
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, test } from "vitest";
+import config from "../capacitor.config";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** A file of the phone projects; a missing one fails with what to run. */
+function read(path: string): string {
+  const full = join(root, path);
+  if (!existsSync(full))
+    throw new Error(
+      `${path} is missing: run \`npm run phones\` (builds the web app and syncs android/ and ios/)`,
+    );
+  return readFileSync(full, "utf8");
+}
+
+const json = (path: string) => JSON.parse(read(path));
+
+/** The native plugins of the app: every one must reach both projects. */
+const PLUGINS = [
+  "@capacitor-firebase/authentication",
+  "@capacitor-firebase/messaging",
+  "@capacitor-mlkit/barcode-scanning",
+  "@capacitor/app-launcher",
+  "@capacitor/network",
+  "@capacitor/preferences",
+];
+
+/** The value of a key of a plist's top-level dict, as its XML text. */
+function plistValue(plist: string, key: string): string | undefined {
+  const at = plist.indexOf(`<key>${key}</key>`);
+  if (at < 0) return undefined;
+  const rest = plist.slice(at + key.length + 11).trimStart();
+  const tag = /^<(\w+)\s*\/?>/.exec(rest)?.[1];
+  if (!tag) return undefined;
+  if (rest.startsWith(`<${tag}/>`)) return "";
+  const end = rest.indexOf(`</${tag}>`);
+  return end < 0 ? undefined : rest.slice(tag.length + 2, end).trim();
+}
+
+const strings = (xml: string | undefined) =>
+  [...(xml ?? "").matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]);
+
+describe("versions", () => {
+  test("the Capacitor packages are one version, installed as package.json pins it, and the CLI's Node is 22", () => {
+    const pkg = json("package.json");
+    const wanted = ["@capacitor/core", "@capacitor/android", "@capacitor/ios", "@capacitor/cli"].map(
+      (name) => [name, pkg.dependencies[name] ?? pkg.devDependencies[name]],
+    );
+    expect(new Set(wanted.map(([, v]) => v)).size).toBe(1);
+    for (const [name, version] of wanted)
+      expect(json(`node_modules/${name}/package.json`).version, name).toBe(version);
+    expect(json("scripts/node22/package.json").dependencies.node).toMatch(/^22\.\d+\.\d+$/);
+  });
+});
+
+describe("Android", () => {
+  test("the sync lists every plugin, and the Gradle build includes each from node_modules", () => {
+    const listed = json("android/app/src/main/assets/capacitor.plugins.json").map(
+      (p: { pkg: string }) => p.pkg,
+    );
+    expect([...listed].sort()).toEqual([...PLUGINS].sort());
+    const settings = read("android/capacitor.settings.gradle");
+    const build = read("android/app/capacitor.build.gradle");
+    for (const plugin of PLUGINS) {
+      const gradleName = plugin.replace(/^@/, "").replace("/", "-");
+      expect(settings, plugin).toContain(`new File('../node_modules/${plugin}/android')`);
+      expect(build, plugin).toContain(`implementation project(':${gradleName}')`);
+    }
+  });
+
+  test("the manifest asks for the camera and notifications and has ML Kit's model fetched at install", () => {
+    const manifest = read("android/app/src/main/AndroidManifest.xml").replace(/<!--[\s\S]*?-->/g, "");
+    for (const permission of ["CAMERA", "POST_NOTIFICATIONS", "INTERNET"])
+      expect(manifest).toMatch(
+        new RegExp(`<uses-permission android:name="android\\.permission\\.${permission}"`),
+      );
+    expect(manifest).toMatch(
+      /<meta-data\s+android:name="com\.google\.mlkit\.vision\.DEPENDENCIES"\s+android:value="barcode_ui"/,
+    );
+  });
+
+  test("native Google sign-in is built in, and a missing google-services.json does not fail the build", () => {
+    expect(read("android/variables.gradle")).toMatch(/^\s*rgcfaIncludeGoogle = true$/m);
+    // The template applies Google's services plugin only when the file is there.
+    expect(read("android/app/build.gradle")).toMatch(
+      /try \{\s*def servicesJSON = file\('google-services\.json'\)\s*if \(servicesJSON\.text\) \{\s*apply plugin: 'com\.google\.gms\.google-services'/,
+    );
+  });
+
+  test("app id and name are the config's", () => {
+    const gradle = read("android/app/build.gradle");
+    expect(gradle).toContain(`namespace = "${config.appId}"`);
+    expect(gradle).toContain(`applicationId "${config.appId}"`);
+    const values = read("android/app/src/main/res/values/strings.xml");
+    expect(values).toContain(`<string name="app_name">${config.appName}</string>`);
+    expect(values).toContain(`<string name="package_name">${config.appId}</string>`);
+  });
+});
+
+describe("iOS", () => {
+  const plist = () => read("ios/App/App/Info.plist");
+
+  test("the project is on CocoaPods, whose Podfile names every plugin and Google sign-in", () => {
+    const podfile = read("ios/App/Podfile");
+    for (const plugin of PLUGINS)
+      expect(podfile, plugin).toContain(`:path => '../../node_modules/${plugin}'`);
+    expect(podfile).toContain("pod 'CapacitorFirebaseAuthentication/Google'");
+    expect(podfile).toMatch(/^platform :ios, '15\.5'$/m);
+    expect(existsSync(join(root, "ios/App/CapApp-SPM"))).toBe(false);
+    const classes = json("ios/App/App/capacitor.config.json").packageClassList;
+    expect(classes).toHaveLength(PLUGINS.length);
+  });
+
+  test("Info.plist says why the camera is used, has the sign-in URL scheme to fill in and wakes for pushes", () => {
+    expect(plistValue(plist(), "NSCameraUsageDescription")).toMatch(
+      /^Brolt uses the camera to read QR codes/,
+    );
+    expect(strings(plistValue(plist(), "CFBundleURLTypes"))).toContain(
+      "com.googleusercontent.apps.REPLACE-WITH-IOS-CLIENT-ID",
+    );
+    expect(strings(plistValue(plist(), "UIBackgroundModes"))).toEqual(["remote-notification"]);
+  });
+
+  test("the app target carries the push capability", () => {
+    expect(plistValue(read("ios/App/App/App.entitlements"), "aps-environment")).toBe("development");
+    const project = read("ios/App/App.xcodeproj/project.pbxproj");
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+  });
+
+  test("app id and name are the config's", () => {
+    const project = read("ios/App/App.xcodeproj/project.pbxproj");
+    const ids = new Set([...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]));
+    expect([...ids]).toEqual([config.appId]);
+    expect(plistValue(plist(), "CFBundleDisplayName")).toBe(config.appName);
+  });
+});
+
+describe.each([
+  ["Android", "android/app/src/main/assets"],
+  ["iOS", "ios/App/App"],
+])("the web build inside the %s project", (_, assets) => {
+  test("index.html is the app's, and every script, style and picture it names is beside it", () => {
+    const html = read(`${assets}/public/index.html`);
+    expect(html).toContain("<title>Brolt</title>");
+    const named = [...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]);
+    expect(named.some((p) => /^assets\/index-[\w-]+\.js$/.test(p))).toBe(true);
+    for (const path of named) expect(existsSync(join(root, assets, "public", path)), path).toBe(true);
+  });
+
+  test("the synced config is the Capacitor config's", () => {
+    const synced = json(`${assets}/capacitor.config.json`);
+    expect(synced).toMatchObject({ appId: config.appId, appName: config.appName, webDir: config.webDir });
+    expect(synced.plugins).toEqual(config.plugins);
+  });
+});
