@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import {
   busyPortMessage,
+  loadDemoAccounts,
   loadDemoData,
   portsFromEnv,
   ROOT,
@@ -94,6 +95,8 @@ async function main() {
     ports,
     data,
     authDir: path.join(localDir, "auth-emulator"),
+    // The account chooser lists the demo people from the start.
+    authAccounts: await loadDemoAccounts(),
     onAppLine: (line) => console.log(`[app] ${line}`),
   });
   const initialJson = await stack.database.json();
