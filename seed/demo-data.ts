@@ -284,7 +284,7 @@ export function demoData(now: Date = new Date()): DemoTree {
           Name: "UX research on a budget",
           Slot: "slot3",
           Max: 30,
-          Description: "Five users, one afternoon, and what it told us about onboarding.",
+          Description: "Five users, one day, and what they told us about onboarding.",
           Venue: "Room Borealis",
         },
         "sess-kubernetes": {
@@ -808,7 +808,7 @@ export function demoData(now: Date = new Date()): DemoTree {
             read: true,
           },
           "-Nn02lunch": {
-            message: "Lunch is served in the atrium.",
+            message: "Coffee and snacks are served in the atrium.",
             time: notificationTime(at(now, -20 * MINUTE)),
             read: false,
           },
@@ -832,7 +832,7 @@ export function demoData(now: Date = new Date()): DemoTree {
       },
     },
     EventNotifications: {
-      [live]: "Lunch is served in the atrium.",
+      [live]: "Coffee and snacks are served in the atrium.",
       [ended]: "Thanks for joining the Spring Hackathon. Tell us how it went!",
     },
     Questions: {
