@@ -794,6 +794,7 @@ export function demoData(now: Date = new Date()): DemoTree {
     Calendar: {
       [M]: { [live]: true, [ended]: true, [past]: false },
       [G]: { [live]: true, [upcoming]: true, [ended]: true, [past]: true },
+      [N]: { [live]: true },
     },
     InterestedEvents: {
       [M]: { [upcoming]: true, [past]: false },
