@@ -48,7 +48,7 @@ test("the chooser lists the demo people; the newcomer registers with questions a
   await closed;
   // The account the demo holds for her is carried over: no profile form first.
   await expect(tab(page, "All events")).toHaveAttribute("aria-selected", "true");
-  expect(await readOutside(`MyAccount/${uid}/email`)).toBe(DEMO_NEWCOMER.email);
+  await expect.poll(() => readOutside(`MyAccount/${uid}/email`)).toBe(DEMO_NEWCOMER.email);
 
   // Registration with questions: the invitation reaches her through her subscription.
   await openEvent(page, UPCOMING_NAME);
