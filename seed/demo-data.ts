@@ -115,14 +115,35 @@ function svgData(svg: string): string {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
+/**
+ * An event's picture, 800×400. The app shows it cropped to cover boxes from a square (the list card:
+ * the middle 400×400) to a wide band (the event page's header on a wide screen: about the middle
+ * 120 rows), so the title stands in two centred lines in the middle of the picture, where every crop
+ * keeps it.
+ */
+export const BANNER_SIZE = { width: 800, height: 400 } as const;
+
 function banner(title: string, from: string, to: string): string {
+  const words = title.split(" ");
+  const half = Math.ceil(words.length / 2);
+  const lines = [words.slice(0, half).join(" "), words.slice(half).join(" ")].filter(Boolean);
+  const lineGap = 50;
+  const firstBaseline = 200 + 15 - ((lines.length - 1) * lineGap) / 2;
+  const text = lines
+    .map(
+      (line, i) =>
+        `<text x="400" y="${firstBaseline + i * lineGap}" text-anchor="middle" font-family="sans-serif" ` +
+        `font-size="44" font-weight="700" fill="#ffffff">${line}</text>`,
+    )
+    .join("");
   return svgData(
     `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400" viewBox="0 0 800 400">` +
       `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
       `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
       `<rect width="800" height="400" fill="url(#g)"/>` +
       `<circle cx="680" cy="80" r="140" fill="#ffffff" fill-opacity="0.12"/>` +
-      `<text x="48" y="340" font-family="sans-serif" font-size="56" font-weight="700" fill="#ffffff">${title}</text>` +
+      `<circle cx="120" cy="340" r="110" fill="#ffffff" fill-opacity="0.08"/>` +
+      text +
       `</svg>`,
   );
 }
