@@ -28,6 +28,11 @@ export function portsFromEnv(env?: Record<string, string | undefined>): StackPor
 export function isPortFree(port: number): Promise<boolean>;
 export function busyPortMessage(ports: StackPorts): Promise<string>;
 export function loadDemoData(now?: Date): Promise<Record<string, unknown>>;
+/** The Auth emulator's accounts, in the form its export and import use. */
+export interface AuthAccounts {
+  users: Record<string, unknown>[];
+}
+export function loadDemoAccounts(): Promise<AuthAccounts>;
 export function loadRules(): Record<string, unknown>;
 /** Makes a caller without auth count as nobody to the server's rules engine (it would inherit one). */
 export function signedOutMeansNobody(server: { targaryen: unknown }): void;
@@ -104,8 +109,12 @@ export function startAuthEmulator(options: {
   hubPort: number;
   loggingPort: number;
   dir: string;
+  /** Accounts the emulator starts with (an accounts:batchGet answer); none without. */
+  accounts?: AuthAccounts;
   timeoutMs?: number;
 }): Promise<ChildHandle & { logFile: string }>;
+/** Writes an emulator export of `accounts` under `dir` for `--import`; returns `dir`. */
+export function writeAuthImport(dir: string, accounts: AuthAccounts): string;
 
 export function startApp(options: {
   port: number;
@@ -131,6 +140,7 @@ export function startStack(options: {
   data?: unknown;
   rules?: Record<string, unknown>;
   authDir: string;
+  authAccounts?: AuthAccounts;
   onAppLine?: (line: string) => void;
   stripFirebaseConfig?: boolean;
   onDatabase?: (database: LocalDatabase) => void | Promise<void>;

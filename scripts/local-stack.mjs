@@ -83,15 +83,25 @@ export async function busyPortMessage(ports) {
   return `Ports already in use: ${list}; set those variables to other ports.`;
 }
 
-/** Fresh demo data relative to `now`, from seed/demo-data.ts (TypeScript, loaded through Vite). */
-export async function loadDemoData(now = new Date()) {
+/** seed/demo-data.ts (TypeScript, loaded through Vite). */
+async function demoModule() {
   const { runnerImport } = await import("vite");
   const { module } = await runnerImport(path.join(ROOT, "seed", "demo-data.ts"), {
     configFile: false,
     logLevel: "silent",
     root: ROOT,
   });
-  return module.demoData(now);
+  return module;
+}
+
+/** Fresh demo data relative to `now`, from seed/demo-data.ts. */
+export async function loadDemoData(now = new Date()) {
+  return (await demoModule()).demoData(now);
+}
+
+/** The demo people's Google accounts, for the Auth emulator to start with. */
+export async function loadDemoAccounts() {
+  return (await demoModule()).demoAuthAccounts();
 }
 
 /** The database rules: reads and writes need a signed-in user. */
@@ -1014,9 +1024,10 @@ async function answers(url, test = (res) => res.ok) {
  * Starts the Auth emulator of firebase-tools with a config of its own under `dir`
  * (its log, debug log and hub locator stay there too).
  */
-export async function startAuthEmulator({ port, hubPort, loggingPort, dir, timeoutMs = 90_000 }) {
+export async function startAuthEmulator({ port, hubPort, loggingPort, dir, accounts, timeoutMs = 90_000 }) {
   const tmp = path.join(dir, "tmp");
   fs.mkdirSync(tmp, { recursive: true });
+  const importArgs = accounts ? ["--import", writeAuthImport(path.join(dir, "import"), accounts)] : [];
   const config = path.join(dir, "firebase.json");
   fs.writeFileSync(
     config,
@@ -1043,7 +1054,7 @@ export async function startAuthEmulator({ port, hubPort, loggingPort, dir, timeo
   const handle = spawnGroup(
     "Auth emulator",
     FIREBASE_BIN,
-    ["emulators:start", "--only", "auth", "--project", PROJECT_ID, "--config", config],
+    ["emulators:start", "--only", "auth", "--project", PROJECT_ID, "--config", config, ...importArgs],
     { cwd: dir, env, stdio: ["ignore", "pipe", "pipe"] },
     // firebase-tools shuts its emulators down cleanly on SIGINT.
     "SIGINT",
@@ -1066,6 +1077,24 @@ export async function startAuthEmulator({ port, hubPort, loggingPort, dir, timeo
     throw e;
   }
   return handle;
+}
+
+/**
+ * Writes `accounts` (an accounts:batchGet answer, `{ users: [...] }`) as an emulator export under
+ * `dir`, which `emulators:start --import` loads before it answers; returns `dir`. Written anew at
+ * every start, so the accounts are those of the demo, whatever was signed in last time.
+ */
+export function writeAuthImport(dir, accounts) {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(path.join(dir, "auth_export"), { recursive: true });
+  const json = (v) => `${JSON.stringify(v, null, 2)}\n`;
+  const { version } = require("firebase-tools/package.json");
+  fs.writeFileSync(
+    path.join(dir, "firebase-export-metadata.json"),
+    json({ version, auth: { version, path: "auth_export" } }),
+  );
+  fs.writeFileSync(path.join(dir, "auth_export", "accounts.json"), json(accounts));
+  return dir;
 }
 
 /** The real project's web config (VITE_FIREBASE_*) as Vite would see it: environment and .env files. */
@@ -1138,6 +1167,7 @@ export async function startStack({
   data,
   rules = loadRules(),
   authDir,
+  authAccounts,
   onAppLine,
   stripFirebaseConfig,
   onDatabase,
@@ -1169,6 +1199,7 @@ export async function startStack({
       hubPort: ports.hub,
       loggingPort: ports.logging,
       dir: authDir,
+      accounts: authAccounts,
     }).then(keep);
     const app = startApp({
       port: ports.app,

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import {
   busyPortMessage,
+  loadDemoAccounts,
   loadDemoData,
   loadSaved,
   portsFromEnv,
@@ -99,6 +100,8 @@ async function main() {
     ports,
     data: read.data,
     authDir: path.join(localDir, "auth-emulator"),
+    // The account chooser lists the demo people from the start.
+    authAccounts: await loadDemoAccounts(),
     onAppLine: (line) => console.log(`[app] ${line}`),
     onDatabase: (database) => {
       saver = startSaving(database, saveFile, { folded: read.folded });

@@ -15,7 +15,7 @@ import {
   set,
 } from "firebase/database";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { DEMO_EVENTS, DEMO_MEMBER } from "../seed/demo-data";
+import { DEMO_EVENTS, DEMO_MEMBER, DEMO_SIGN_INS } from "../seed/demo-data";
 import { isPortFree, PORT_SETTINGS, ROOT } from "./local-stack.mjs";
 import { freePort } from "./ports.mjs";
 
@@ -234,6 +234,15 @@ test("a corrupt save file is kept aside; the stack starts on demo data, enforces
   const venuePage = await fetch(venueCodes as string);
   expect(venuePage.headers.get("content-type")).toMatch(/^text\/html/);
   expect(await venuePage.text()).toContain(`CS|${DEMO_EVENTS.live}`);
+
+  // The emulator's account chooser lists the demo people by name, in the order the README gives.
+  const chooser = await fetch(
+    `http://127.0.0.1:${env.BROLT_AUTH_PORT}/emulator/auth/handler?apiKey=demo-api-key&providerId=google.com`,
+  ).then((r) => r.text());
+  const listed = [...chooser.matchAll(/primary-text">([^<]*)<[\s\S]*?reuse-email">([^<]*)</g)];
+  expect(listed.map((m) => `${m[1]} <${m[2]}>`)).toEqual(
+    DEMO_SIGN_INS.map(({ person: p }) => `${p.first} ${p.last} <${p.email}>`),
+  );
 
   const moved = readdirSync(dir).filter((f) => f.startsWith("database.json.corrupt-"));
   expect(moved).toHaveLength(1);

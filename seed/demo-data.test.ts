@@ -114,6 +114,28 @@ describe("demo data content", () => {
   const data = demoData(NOWS[0]) as Tree;
   const live = data.EventSessions[DEMO_EVENTS.live];
 
+  test("texts of the events placed by the hour of now name no time of day", () => {
+    // Those events move with the clock: "Morning talks" would run at night when the demo starts then.
+    const moving = [DEMO_EVENTS.live, DEMO_EVENTS.ended];
+    const texts: string[] = [];
+    const collect = (v: unknown) => {
+      for (const [, key, value] of walk(v)) {
+        if (typeof value === "string" && !(TIME_KEYS as readonly string[]).includes(key)) texts.push(value);
+      }
+    };
+    for (const id of moving) {
+      collect(data.EventSessions[id]);
+      const { Name, Brief, Description } = data.CurrentEvents[id].Details;
+      collect({ Name, Brief, Description });
+      collect(data.EventNotifications[id]);
+      for (const person of Object.values(data.UserNotifications as Tree)) collect(person[id]);
+    }
+    expect(texts.length).toBeGreaterThan(20);
+    const timeOfDay =
+      /morning|afternoon|evening|night|noon|midday|breakfast|lunch|dinner|\b\d{1,2}[:.]\d\d\b|\b\d{1,2} ?[ap]m\b/i;
+    expect(texts.filter((text) => timeOfDay.test(text))).toEqual([]);
+  });
+
   test("spreads the live programme over two days with seats and tracks", () => {
     const days = new Set(
       Object.values(live.Slots as Tree).map((s) => BroltDate.initDBTime(s.TimeStart).simpleDate),

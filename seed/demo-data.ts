@@ -29,8 +29,48 @@ export const DEMO_GUEST = person("guest.visitor@example.com", "Gabi", "Guest");
 /** The organiser's team, the usual collaborator of every event. */
 export const DEMO_TEAM = person(`events.team@${DEMO_DOMAIN}`, "Events", "Team");
 
+/**
+ * A member new to the app: registered for the running event but not checked in, not a collaborator
+ * anywhere, and invited to the upcoming one, so check-in by venue code and registration with
+ * questions can both be tried at once.
+ */
+export const DEMO_NEWCOMER = person(`nora.newcomer@${DEMO_DOMAIN}`, "Nora", "Newcomer");
+
 /** The visitor's account is stored under a fixed authentication user id. */
 export const DEMO_GUEST_UID = "guestVisitorLocalUid01";
+
+/**
+ * The people the Auth emulator knows from the start, each a Google account under a fixed user id,
+ * so its account chooser lists them by name and the app finds their records again after a restart.
+ */
+export const DEMO_SIGN_INS: readonly { person: DemoPerson; uid: string }[] = [
+  { person: DEMO_MEMBER, uid: "demoMemberLocalUid01" },
+  { person: DEMO_NEWCOMER, uid: "noraNewcomerLocalUid01" },
+  { person: DEMO_GUEST, uid: DEMO_GUEST_UID },
+];
+
+/** The Auth emulator's import of the demo people (its `auth_export/accounts.json`). */
+export function demoAuthAccounts(): { kind: string; users: DemoTree[] } {
+  return {
+    kind: "identitytoolkit#DownloadAccountResponse",
+    users: DEMO_SIGN_INS.map(({ person: p, uid }) => ({
+      localId: uid,
+      email: p.email,
+      emailVerified: true,
+      displayName: fullName(p),
+      createdAt: "1767225600000",
+      providerUserInfo: [
+        {
+          providerId: "google.com",
+          rawId: `${p.key}-google`,
+          federatedId: `${p.key}-google`,
+          email: p.email,
+          displayName: fullName(p),
+        },
+      ],
+    })),
+  };
+}
 
 export const DEMO_EVENTS = {
   /** Running now: started two hours ago, ends tomorrow evening; the programme spans both days. */
@@ -75,14 +115,35 @@ function svgData(svg: string): string {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
+/**
+ * An event's picture, 800×400. The app shows it cropped to cover boxes from a square (the list card:
+ * the middle 400×400) to a wide band (the event page's header on a wide screen: about the middle
+ * 120 rows), so the title stands in two centred lines in the middle of the picture, where every crop
+ * keeps it.
+ */
+export const BANNER_SIZE = { width: 800, height: 400 } as const;
+
 function banner(title: string, from: string, to: string): string {
+  const words = title.split(" ");
+  const half = Math.ceil(words.length / 2);
+  const lines = [words.slice(0, half).join(" "), words.slice(half).join(" ")].filter(Boolean);
+  const lineGap = 50;
+  const firstBaseline = 200 + 15 - ((lines.length - 1) * lineGap) / 2;
+  const text = lines
+    .map(
+      (line, i) =>
+        `<text x="400" y="${firstBaseline + i * lineGap}" text-anchor="middle" font-family="sans-serif" ` +
+        `font-size="44" font-weight="700" fill="#ffffff">${line}</text>`,
+    )
+    .join("");
   return svgData(
     `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400" viewBox="0 0 800 400">` +
       `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
       `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
       `<rect width="800" height="400" fill="url(#g)"/>` +
       `<circle cx="680" cy="80" r="140" fill="#ffffff" fill-opacity="0.12"/>` +
-      `<text x="48" y="340" font-family="sans-serif" font-size="56" font-weight="700" fill="#ffffff">${title}</text>` +
+      `<circle cx="120" cy="340" r="110" fill="#ffffff" fill-opacity="0.08"/>` +
+      text +
       `</svg>`,
   );
 }
@@ -133,6 +194,7 @@ export function demoData(now: Date = new Date()): DemoTree {
   const M = DEMO_MEMBER.key;
   const G = DEMO_GUEST.key;
   const T = DEMO_TEAM.key;
+  const N = DEMO_NEWCOMER.key;
 
   // The live event began two hours before the last quarter hour, so "now" falls in its second slot.
   const quarter = Math.floor(now.getTime() / (15 * MINUTE)) * 15 * MINUTE;
@@ -156,7 +218,7 @@ export function demoData(now: Date = new Date()): DemoTree {
         Brief: "Two days of talks, workshops and booths from the Brolt community.",
         Description:
           "Meet the teams behind our products, join hands-on workshops and collect a badge at every booth. " +
-          "Coffee is on from 8:30 in the atrium; lunch is served on both days.",
+          "Coffee is on all day in the atrium; a meal is served on both days.",
         StartDate: t(liveStart),
         EndDate: t(liveEnd),
       },
@@ -204,8 +266,9 @@ export function demoData(now: Date = new Date()): DemoTree {
     [live]: {
       Slots: {
         slot1: { Name: "Opening", TimeStart: t(ls(0)), TimeEnd: t(ls(HOUR)) },
-        slot2: { Name: "Morning talks", TimeStart: t(ls(90 * MINUTE)), TimeEnd: t(ls(165 * MINUTE)) },
-        slot3: { Name: "Afternoon talks", TimeStart: t(ls(210 * MINUTE)), TimeEnd: t(ls(300 * MINUTE)) },
+        // The programme moves with the hour of now: its names say nothing of the time of day.
+        slot2: { Name: "Talks, round one", TimeStart: t(ls(90 * MINUTE)), TimeEnd: t(ls(165 * MINUTE)) },
+        slot3: { Name: "Talks, round two", TimeStart: t(ls(210 * MINUTE)), TimeEnd: t(ls(300 * MINUTE)) },
         slot4: { Name: "Day two: deep dives", TimeStart: t(ls(DAY)), TimeEnd: t(ls(DAY + 90 * MINUTE)) },
         slot5: { Name: "Closing", TimeStart: t(ls(DAY + 2 * HOUR)), TimeEnd: t(ls(DAY + 3 * HOUR)) },
       },
@@ -242,7 +305,7 @@ export function demoData(now: Date = new Date()): DemoTree {
           Name: "UX research on a budget",
           Slot: "slot3",
           Max: 30,
-          Description: "Five users, one afternoon, and what it told us about onboarding.",
+          Description: "Five users, one day, and what they told us about onboarding.",
           Venue: "Room Borealis",
         },
         "sess-kubernetes": {
@@ -283,7 +346,7 @@ export function demoData(now: Date = new Date()): DemoTree {
           TimeEnd: t(ls(3 * HOUR)),
         },
         "ws-serverless": {
-          Name: "Serverless in an afternoon",
+          Name: "Serverless in three hours",
           Track: "track-cloud",
           Weight: 2,
           Max: 12,
@@ -316,7 +379,7 @@ export function demoData(now: Date = new Date()): DemoTree {
           Track: "track-design",
           Weight: 2,
           Max: 15,
-          Description: "Turn the morning's sketches into a clickable prototype.",
+          Description: "Turn the sketches of the first workshop into a clickable prototype.",
           Venue: "Studio",
           TimeStart: t(ls(210 * MINUTE)),
           TimeEnd: t(ls(330 * MINUTE)),
@@ -451,6 +514,7 @@ export function demoData(now: Date = new Date()): DemoTree {
       [M]: { Status: false, Time: t(at(liveStart, -3 * DAY)) },
       [G]: { Status: true, Time: t(ls(20 * MINUTE), 250) },
       [T]: { Status: true, Time: t(ls(-HOUR)) },
+      [N]: { Status: false, Time: t(at(liveStart, -DAY)) },
     },
     [upcoming]: {
       [G]: { Status: false, Time: t(at(now, -DAY), 125) },
@@ -570,6 +634,20 @@ export function demoData(now: Date = new Date()): DemoTree {
     Group: "",
     "ID Number": "",
     Department: "",
+  };
+
+  const newcomerAccount = {
+    Name: { Full: fullName(DEMO_NEWCOMER), First: DEMO_NEWCOMER.first, Last: DEMO_NEWCOMER.last },
+    Photo: avatar(DEMO_NEWCOMER, "#2BB673"),
+    email: DEMO_NEWCOMER.email,
+    FCMToken: "",
+    Division: "Customer Care",
+    Position: "",
+    Mobile: "",
+    Company: "",
+    Group: "Support",
+    "ID Number": "B-11807",
+    Department: "Operations",
   };
 
   const notificationTime = (d: Date) => d.getTime();
@@ -725,17 +803,19 @@ export function demoData(now: Date = new Date()): DemoTree {
     EventRegistrations,
     MyAccount: { [DEMO_GUEST_UID]: guestAccount },
     // The member's older account copy: the first sign-in carries it over to "MyAccount".
-    Users: { [M]: memberAccount, [G]: guestAccount },
+    Users: { [M]: memberAccount, [G]: guestAccount, [N]: newcomerAccount },
     Subscriptions: {
       [M]: {
         "sub-cloud-guild": { name: "Cloud guild", type: "Guild" },
         "sub-design": { name: "Design community", type: "Community" },
       },
       [G]: { "sub-newsletter": { name: "Brolt events newsletter", type: "Newsletter" } },
+      [N]: { "sub-cloud-guild": { name: "Cloud guild", type: "Guild" } },
     },
     Calendar: {
       [M]: { [live]: true, [ended]: true, [past]: false },
       [G]: { [live]: true, [upcoming]: true, [ended]: true, [past]: true },
+      [N]: { [live]: true },
     },
     InterestedEvents: {
       [M]: { [upcoming]: true, [past]: false },
@@ -750,7 +830,7 @@ export function demoData(now: Date = new Date()): DemoTree {
             read: true,
           },
           "-Nn02lunch": {
-            message: "Lunch is served in the atrium until 14:00.",
+            message: "Coffee and snacks are served in the atrium.",
             time: notificationTime(at(now, -20 * MINUTE)),
             read: false,
           },
@@ -774,7 +854,7 @@ export function demoData(now: Date = new Date()): DemoTree {
       },
     },
     EventNotifications: {
-      [live]: "Lunch is served in the atrium until 14:00.",
+      [live]: "Coffee and snacks are served in the atrium.",
       [ended]: "Thanks for joining the Spring Hackathon. Tell us how it went!",
     },
     Questions: {

@@ -58,7 +58,8 @@ function IconRow({ icon, children }: { icon: string; children: ReactNode }) {
   return (
     <div
       className="brolt-detail-row"
-      style={{ display: "flex", alignItems: "center", gap: 8, padding: "4px 0" }}
+      // Above and below only: the page insets the row at its sides, icon and text alike.
+      style={{ display: "flex", alignItems: "center", gap: 8, paddingTop: 4, paddingBottom: 4 }}
     >
       <img src={assetUrl(icon)} alt="" height={20} style={{ flex: "none" }} />
       {children}

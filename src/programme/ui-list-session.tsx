@@ -22,6 +22,8 @@ export const CARD_HEIGHT = 144;
 export const OPEN_ROW_HEIGHT = 166;
 /** The enlarged card's face at the end of its growth. */
 export const ENLARGED_HEIGHT = 500;
+/** The card's margin above and below its face. */
+const CARD_MARGIN = 11;
 export const OVERLAY_DURATION_MS = 600;
 const GROW_MS = 900;
 const SHRINK_MS = 1400;
@@ -160,7 +162,8 @@ export function SessionCardCard({
           : undefined
       }
     >
-      <div className="brolt-session-card-face" style={{ height }}>
+      {/* In the list a larger text size makes the face higher; the enlarged face is as high as it is animated. */}
+      <div className="brolt-session-card-face" style={enlarged ? { height } : { minHeight: height }}>
         {onTap && (
           <button
             type="button"
@@ -402,7 +405,10 @@ export class EventViewSessionState extends ScreenBuild<SessionsSectionProps> {
     // Taken once: the card keeps this text while it is up.
     const text = sessionStatusText(this.attendanceHolder.sessionAttendance.statusBySession.get(session.ID));
     const { width, height } = this.screen();
-    const c = (height - ENLARGED_HEIGHT) / 2;
+    // On a screen too low for it (a phone held sideways) the enlarged face is as high as the screen
+    // leaves beside the card's margins, from its top, so the status and the arrow stay in sight.
+    const big = Math.min(ENLARGED_HEIGHT, height - 2 * CARD_MARGIN);
+    const c = big === ENLARGED_HEIGHT ? (height - ENLARGED_HEIGHT) / 2 : 0;
     const y0 = key.top() ?? c;
     const slot = this.slotOf(session);
     this.blurEntry = this.context.insertOverlay(() => (
@@ -420,7 +426,7 @@ export class EventViewSessionState extends ScreenBuild<SessionsSectionProps> {
       >
         <SessionCardCard
           direction
-          height={CARD_HEIGHT + (ENLARGED_HEIGHT - CARD_HEIGHT) * this.t}
+          height={CARD_HEIGHT + (big - CARD_HEIGHT) * this.t}
           session={session}
           slot={slot}
           text={text}
@@ -495,16 +501,19 @@ function SessionRow({ open, children }: { open: boolean; children: () => ReactNo
     <div
       ref={ref}
       className="brolt-session-row"
+      // Open, the row grows to its card (166 at the usual text size, more with a larger one); before
+      // the card is built it holds that place.
       style={{
-        height: open ? OPEN_ROW_HEIGHT : 0,
-        transition: `height ${open ? GROW_MS : SHRINK_MS}ms ${EASE_IN_OUT_CUBIC}`,
+        gridTemplateRows: open ? "1fr" : "0fr",
+        minHeight: open && !built ? OPEN_ROW_HEIGHT : 0,
+        transition: `grid-template-rows ${open ? GROW_MS : SHRINK_MS}ms ${EASE_IN_OUT_CUBIC}`,
       }}
       onTransitionEnd={(e) => {
         // A closed card that has finished shrinking is let go; it is built again when it opens.
         if (e.target === e.currentTarget && !open) setBuilt(false);
       }}
     >
-      {built ? children() : null}
+      <div className="brolt-session-row-inner">{built ? children() : null}</div>
     </div>
   );
 }

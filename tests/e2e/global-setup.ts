@@ -1,7 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { loadDemoData, StackError, type StackPorts, startStack } from "../../scripts/local-stack.mjs";
+import {
+  loadDemoAccounts,
+  loadDemoData,
+  StackError,
+  type StackPorts,
+  startStack,
+} from "../../scripts/local-stack.mjs";
 import { freePort } from "../../scripts/ports.mjs";
 
 /** Distinct free ports: one port handed out twice would make two servers fight over it. */
@@ -26,6 +32,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ports,
       data: await loadDemoData(),
       authDir: path.join(dir, "auth-emulator"),
+      // The demo people, as on `npm start`: the tests see the chooser a newcomer sees.
+      authAccounts: await loadDemoAccounts(),
       stripFirebaseConfig: true,
     });
   } catch (e) {

@@ -70,8 +70,8 @@ test("the member registers for a session from the Sessions page; its slot's othe
   await button(section, "View sessions for this event").click();
   await expect(sessionsPage(page).getByRole("heading", { name: LIVE_NAME })).toBeVisible();
   await expect(sessionsPage(page).locator(".brolt-session-marker")).toHaveCount(5);
-  await marker(page, "Afternoon talks").click();
-  await expect(marker(page, "Afternoon talks")).toHaveAttribute("aria-pressed", "true");
+  await marker(page, "Talks, round two").click();
+  await expect(marker(page, "Talks, round two")).toHaveAttribute("aria-pressed", "true");
   const ethics = card(page, "Data ethics in practice");
   const research = card(page, "UX research on a budget");
   await expect(ethics).toBeVisible();
@@ -139,7 +139,7 @@ test("the member registers for a session from the Sessions page; its slot's othe
   expect(errors).toEqual([]);
 });
 
-// The demo's "now" falls in its second slot, "Morning talks": its sessions are running, so a member
+// The demo's "now" falls in its second slot, "Talks, round one": its sessions are running, so a member
 // may check in to one and its question window is open.
 test("one member registers for a running session, checks in with the room's code and asks its speaker a question", async ({
   cameraPage,
@@ -148,8 +148,8 @@ test("one member registers for a running session, checks in with the room's code
   const errors = consoleErrors(page);
   const key = await signInSecondMember(page);
   await openSessionsPage(page);
-  await marker(page, "Morning talks").click();
-  await expect(marker(page, "Morning talks")).toHaveAttribute("aria-pressed", "true");
+  await marker(page, "Talks, round one").click();
+  await expect(marker(page, "Talks, round one")).toHaveAttribute("aria-pressed", "true");
   const costs = card(page, "Keeping cloud costs in check");
   const table = card(page, "Accessible apps from day one");
   await expect(sessionsPage(page).locator(".brolt-session-card")).toHaveCount(2);
@@ -231,7 +231,7 @@ test("a session whose places are all taken puts the member on the waiting list",
   const errors = consoleErrors(page);
   const key = await signInSecondMember(page);
   await openSessionsPage(page);
-  await marker(page, "Morning talks").click();
+  await marker(page, "Talks, round one").click();
   const table = card(page, "Accessible apps from day one");
   await button(table, "Register").click();
   await answer(page, "Yes");

@@ -101,7 +101,7 @@ test.describe("session and workshop pages", () => {
     const errors = consoleErrors(page);
     const key = await signInSecondMember(page);
     await openEvent(page, LIVE_NAME);
-    await openAnySession(page, "Afternoon talks", "Data ethics in practice");
+    await openAnySession(page, "Talks, round two", "Data ethics in practice");
     await expect(itemPage(page)).toContainText("Room Aurora");
 
     await button(itemPage(page), "Register").click();

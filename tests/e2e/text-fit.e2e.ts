@@ -1,0 +1,239 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { eventPage, list, openEvent, signInDemoMember, tab } from "./events-support";
+
+// Texts that must show whole, and cards that grow with a larger text size rather than clip or overlap.
+// Phones scale the app's text with the system's text size (the web view's text zoom, which
+// `text-size-adjust` gives in a mobile Chromium too); the sizes the cards are drawn at hold at 100 %.
+const LIVE_NAME = "Brolt Community Day";
+
+const button = (where: Page | Locator, name: string) => where.getByRole("button", { name, exact: true });
+const sessionsPage = (page: Page) => page.locator(".brolt-sessions-page");
+
+/** Scales every text as an Android web view's text zoom does (the toolkit turns the adjustment off on the body). */
+async function setTextSize(page: Page, scale: number): Promise<void> {
+  await page.evaluate(
+    (percent) => {
+      for (const el of [document.documentElement, document.body]) {
+        el.style.setProperty("text-size-adjust", percent);
+        el.style.setProperty("-webkit-text-size-adjust", percent);
+      }
+    },
+    `${Math.round(scale * 100)}%`,
+  );
+}
+
+interface Fit {
+  /** Texts cut where their box or a clipping box around them ends (an ellipsis of a name that is cut on purpose aside). */
+  cut: string[];
+  /** Pairs of texts drawn over one another. */
+  overlapping: string[];
+  /** Texts that stand outside the card. */
+  outside: string[];
+}
+
+/**
+ * How the texts of each element fit: each text node's drawn box against the element's box, against
+ * every clipping box between them, and against the other texts of the element.
+ */
+function fitOf(cards: Locator): Promise<Fit[]> {
+  return cards.evaluateAll((els) =>
+    els.map((cardEl) => {
+      const fit = { cut: [] as string[], overlapping: [] as string[], outside: [] as string[] };
+      const box = cardEl.getBoundingClientRect();
+      const texts: { text: string; r: DOMRect }[] = [];
+      const walker = document.createTreeWalker(cardEl, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = (node.textContent ?? "").trim();
+        const parent = node.parentElement;
+        if (!text || !parent || parent.closest("[aria-hidden='true']")) continue;
+        if (parent.textContent?.includes("…")) fit.cut.push(text);
+        // A folded description is cut to whole lines on purpose; its lines are checked apart.
+        const folded = parent.closest(".brolt-fades");
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        // A line's glyph box may reach beyond its line box (a tight line height); the line box counts.
+        const lineHeight = Number.parseFloat(getComputedStyle(parent).lineHeight);
+        for (const line of range.getClientRects()) {
+          if (line.width === 0 || line.height === 0) continue;
+          const h = Number.isFinite(lineHeight) ? Math.min(line.height, lineHeight) : line.height;
+          let r = new DOMRect(line.left, line.top + (line.height - h) / 2, line.width, h);
+          if (folded) {
+            const c = folded.getBoundingClientRect();
+            if (r.top < c.top - 1 || r.bottom > c.bottom + 1) continue;
+          }
+          for (
+            let el: Element | null = parent;
+            el && el !== cardEl.parentElement && !folded;
+            el = el.parentElement
+          ) {
+            const style = getComputedStyle(el);
+            const clipsX = style.overflowX !== "visible";
+            const clipsY = style.overflowY !== "visible";
+            if (!clipsX && !clipsY) continue;
+            const c = el.getBoundingClientRect();
+            if (clipsY && (r.top < c.top - 1 || r.bottom > c.bottom + 1)) fit.cut.push(text);
+            if (clipsX && style.textOverflow === "ellipsis") {
+              // Shown up to its ellipsis: the part drawn is what counts from here on.
+              const left = Math.max(r.left, c.left);
+              r = new DOMRect(left, r.top, Math.max(0, Math.min(r.right, c.right) - left), r.height);
+            } else if (clipsX && (r.left < c.left - 1 || r.right > c.right + 1)) fit.cut.push(text);
+          }
+          texts.push({ text, r });
+          if (
+            r.top < box.top - 1 ||
+            r.bottom > box.bottom + 1 ||
+            r.left < box.left - 1 ||
+            r.right > box.right + 1
+          ) {
+            fit.outside.push(text);
+          }
+        }
+      }
+      for (let i = 0; i < texts.length; i++) {
+        for (let j = i + 1; j < texts.length; j++) {
+          if (texts[i].text === texts[j].text) continue;
+          const a = texts[i].r;
+          const b = texts[j].r;
+          const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+          const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+          // Glyph boxes sit a little off their line boxes: a real overlap is more than that.
+          if (w > 2 && h > 2) fit.overlapping.push(`${texts[i].text} / ${texts[j].text}`);
+        }
+      }
+      return fit;
+    }),
+  );
+}
+
+const whole: Fit = { cut: [], overlapping: [], outside: [] };
+
+async function expectFit(cards: Locator, what: string): Promise<void> {
+  await expect(cards.first()).toBeVisible();
+  const fits = await fitOf(cards);
+  expect(fits.length, what).toBeGreaterThan(0);
+  fits.forEach((fit, i) => {
+    expect(fit, `${what} ${i + 1}`).toEqual(whole);
+  });
+}
+
+const sizes = (cards: Locator) =>
+  cards.evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return [Math.round(r.width * 10) / 10, Math.round(r.height * 10) / 10];
+    }),
+  );
+
+for (const scale of [1, 1.3, 2]) {
+  test(`at ${scale * 100} % text size the home cards, the session cards and the chips hold their whole texts`, async ({
+    page,
+  }) => {
+    await signInDemoMember(page);
+    await setTextSize(page, scale);
+
+    const listCards = list(page, "All events").locator(".brolt-new-banner");
+    // The event's name is drawn at 14 px: the text size is in force.
+    const name = listCards.first().locator(".brolt-event-details > span").first();
+    await expect(name).toHaveCSS("font-size", `${Math.round(14 * scale * 10) / 10}px`);
+    await expectFit(listCards, "list card");
+    if (scale === 1) {
+      for (const [, h] of await sizes(listCards)) expect(h).toBe(120);
+      for (const s of await sizes(list(page, "All events").locator(".brolt-new-banner-picture"))) {
+        expect(s).toEqual([90, 90]);
+      }
+    }
+
+    await tab(page, "My events").click();
+    const stripCards = list(page, "Upcoming events").locator(".brolt-vertical-banner");
+    await expectFit(stripCards, "strip card");
+    if (scale === 1) for (const s of await sizes(stripCards)) expect(s).toEqual([300, 270]);
+
+    await tab(page, "All events").click();
+    await openEvent(page, LIVE_NAME);
+    await eventPage(page).getByRole("tab", { name: "Workshops", exact: true }).click();
+    await expectFit(eventPage(page).locator(".brolt-workshops-strip"), "track badges");
+
+    await eventPage(page).getByRole("tab", { name: "Sessions", exact: true }).click();
+    await button(eventPage(page), "View sessions for this event").click();
+    await sessionsPage(page)
+      .getByRole("button", { name: /^Talks, round one/ })
+      .click();
+    const markers = sessionsPage(page).locator(".brolt-session-marker");
+    await expectFit(markers, "marker chip");
+    const faces = sessionsPage(page).locator(".brolt-session-card-face");
+    await expectFit(faces, "session card");
+    const folded = await sessionsPage(page)
+      .locator(".brolt-session-card-description")
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const lines =
+            el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight);
+          const arrow = el.parentElement?.querySelector(".brolt-session-card-arrow")?.getBoundingClientRect();
+          return {
+            lines: Math.round(lines * 100) / 100,
+            aboveArrow: el.getBoundingClientRect().bottom <= (arrow?.top ?? 0),
+          };
+        }),
+      );
+    expect(folded.length).toBeGreaterThan(0);
+    // Whole lines of the description, never part of one, clear of the arrow bar.
+    for (const d of folded) expect(d).toEqual({ lines: 1, aboveArrow: true });
+    if (scale === 1) {
+      for (const [w, h] of await sizes(markers)) {
+        expect(h).toBe(44);
+        expect(w).toBeGreaterThanOrEqual(115);
+      }
+      for (const [, h] of await sizes(faces)) expect(h).toBe(144);
+      const rows = sessionsPage(page).locator(".brolt-session-row:has(.brolt-session-card)");
+      expect(await rows.count()).toBeGreaterThan(0);
+      for (const row of await rows.all()) await expect(row).toHaveCSS("height", "166px");
+    }
+  });
+}
+
+test("the event page's detail rows inset their icons as far as the title", async ({ page }) => {
+  await signInDemoMember(page);
+  await openEvent(page, LIVE_NAME);
+  const titleLeft = await eventPage(page)
+    .locator(".brolt-event-view-title")
+    .evaluate((el) => el.getBoundingClientRect().left);
+  expect(titleLeft).toBeGreaterThan(0);
+  const icons = await eventPage(page)
+    .locator(".brolt-detail-row > img")
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().left));
+  expect(icons.length).toBeGreaterThanOrEqual(3);
+  for (const left of icons) expect(left).toBeCloseTo(titleLeft, 0);
+});
+
+const screens = [
+  // Upright: the enlarged face is 500 high, its card placed at (height - 500) / 2, the face 11 below.
+  { what: "upright", viewport: { width: 390, height: 844 }, top: (844 - 500) / 2 + 11, height: 500 },
+  // Sideways the screen is lower than 500: the face takes what the screen leaves beside its margins.
+  { what: "sideways", viewport: { width: 844, height: 390 }, top: 11, height: 390 - 22 },
+];
+
+for (const { what, viewport, top, height } of screens) {
+  test(`held ${what}, the enlarged session card stands within the screen`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await signInDemoMember(page);
+    await openEvent(page, LIVE_NAME);
+    await eventPage(page).getByRole("tab", { name: "Sessions", exact: true }).click();
+    await button(eventPage(page), "View sessions for this event").click();
+    await sessionsPage(page)
+      .getByRole("button", { name: /^Talks, round one/ })
+      .click();
+    await sessionsPage(page).getByRole("button", { name: "Enlarge card" }).first().click();
+    const overlay = page.locator(".brolt-session-enlarged");
+    const face = overlay.locator(".brolt-session-card-face");
+    await expect.poll(async () => (await face.boundingBox())?.height).toBeCloseTo(height, 0);
+    const box = await face.boundingBox();
+    expect(box?.y).toBeCloseTo(top, 0);
+    for (const part of [overlay.locator(".brolt-session-card-status"), button(overlay, "Shrink card")]) {
+      const r = await part.boundingBox();
+      expect(r?.y).toBeGreaterThanOrEqual(0);
+      expect((r?.y ?? 0) + (r?.height ?? 0)).toBeLessThanOrEqual(viewport.height);
+    }
+    await button(overlay, "Shrink card").click();
+    await expect(overlay).toHaveCount(0);
+  });
+}
