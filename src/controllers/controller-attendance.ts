@@ -25,7 +25,7 @@ import type { OverlayHandle, UiContext } from "../platform/ui-context";
 import { ScreenTextInit } from "../ui/screen-textDialog";
 import { type DialogParameters, GenericDialogGenerator } from "../ui/util-dialog";
 import { readOwnAttendanceCopy, watchOwnAttendance } from "./own-attendance";
-import { UIElements } from "./page-names";
+import { UIElements } from "./page-table";
 import { checkField, type Key, type PrefsSlot, present, withPrefs } from "./presenter-support";
 import { QRActions } from "./qr-actions";
 

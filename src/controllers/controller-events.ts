@@ -19,7 +19,7 @@ import type { UiContext } from "../platform/ui-context";
 import { ScreenTextInit } from "../ui/screen-textDialog";
 import { GenericDialogGenerator } from "../ui/util-dialog";
 import { NotificationHolder } from "./controller-notifications";
-import { type CollaboratorSheetArgs, PageNames } from "./page-names";
+import { type CollaboratorSheetArgs, PageNames } from "./page-table";
 import { type Key, type PrefsSlot, present, withPrefs, withUserKey } from "./presenter-support";
 import { QRActions } from "./qr-actions";
 

@@ -15,7 +15,7 @@ import {
 } from "../data/util-firebase";
 import type { UiContext } from "../platform/ui-context";
 import { GenericDialogGenerator } from "../ui/util-dialog";
-import { type FeedbackFormArgs, PageNames, ScreenQuestionAruments } from "./page-names";
+import { type FeedbackFormArgs, PageNames, ScreenQuestionAruments } from "./page-table";
 import { type Key, present, withUserKey } from "./presenter-support";
 
 export type { Key };
