@@ -291,11 +291,15 @@ export class EventHolder {
     this.online = online;
   }
 
-  /** Loads the collaborators (online from the database, offline from the device copy), then callback(). */
+  /**
+   * Loads the collaborators (online from the database, offline from the device copy), then callback().
+   * A collaborator's page loads the camera scanner at once: an usher's first scan may come offline.
+   */
   getCollaborators(callback: () => void): void {
     const assign = (map: DbMap | undefined) => {
       if (!this.context.mounted) return;
       this.collaborators = this.parser.readCollaborators(map);
+      if (this.memberEmail !== "" && this.isCollaborator(this.memberEmail)) QRActions.prepareScanner();
       callback();
     };
     if (this.online) EventPresenter.getCollaborators(this.eventID, assign);

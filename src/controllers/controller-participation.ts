@@ -299,7 +299,14 @@ export class EventParticipation {
     write((error) => {
       this.pending.delete(what);
       if (error) console.log(`Participation write ${what.split("\n")[0]} failed: ${error.message}`);
-      for (const call of callers) call(error);
+      for (const call of callers) {
+        // One asker's failing step must not keep the outcome from the others.
+        try {
+          call(error);
+        } catch (err) {
+          console.log(`Participation step after ${what.split("\n")[0]} failed: ${String(err)}`);
+        }
+      }
     });
   }
 
