@@ -101,7 +101,7 @@ function momentOf(text: unknown): number | undefined {
  * check-in, a "Checkout" or "Feedback" mark, which only come after one. An absent record, or one
  * written before the scan, takes it: a check-in sets "Status" and "Time", a check-out "Checkout".
  */
-export function replayedScan(
+function replayedScan(
   stored: DbMap | undefined,
   direction: string,
   scannedAt: string,
