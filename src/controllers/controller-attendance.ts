@@ -101,11 +101,7 @@ function momentOf(text: unknown): number | undefined {
  * check-in, a "Checkout" or "Feedback" mark, which only come after one. An absent record, or one
  * written before the scan, takes it: a check-in sets "Status" and "Time", a check-out "Checkout".
  */
-function replayedScan(
-  stored: DbMap | undefined,
-  direction: string,
-  scannedAt: string,
-): DbMap | string {
+function replayedScan(stored: DbMap | undefined, direction: string, scannedAt: string): DbMap | string {
   const scanned = momentOf(scannedAt);
   if (scanned === undefined) return `its time ${JSON.stringify(scannedAt)} cannot be read`;
   const checkIn = direction === "IN";
