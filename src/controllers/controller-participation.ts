@@ -245,10 +245,11 @@ class QuestionsRead {
 /**
  * One member's participation writes for an event, or a session or workshop of it, and the live
  * questions. The very same write asked for again while it is still under way (a second tap: the same
- * answers, the same question text, the same vote) is not sent twice; the second asker hears the
- * outcome of the first. A different write is sent on its own. `close` cancels every live read; a write
- * asked for, before or after it, is still made and still calls back, since the rest of a member's
- * chain of writes may hang on it: the caller decides what it still draws.
+ * answers to the same form, the same question text, the same vote) is that one write: it is not sent
+ * again and its one outcome goes to whoever asked first, the one answer the member sees. A different
+ * write (other answers, another question) is sent and answered on its own. `close` cancels every
+ * live read; a write asked for, before or after it, is still made and still calls back, since the
+ * rest of a member's chain of writes may hang on it: the caller decides what it still draws.
  */
 export class EventParticipation {
   readonly profile: Profile | undefined;
@@ -259,8 +260,8 @@ export class EventParticipation {
   readonly questionMap = new Map<string, Question>();
   /** The record each question of the map was read from. */
   private readonly records = new Map<string, unknown>();
-  /** The writes under way, by what they write: each with the callbacks of everyone who asked for it. */
-  private readonly pending = new Map<string, WriteDone[]>();
+  /** The writes under way, by what they write (kind and content). */
+  private readonly pending = new Set<string>();
   private readonly reads: QuestionsRead[] = [];
   private closed = false;
 
@@ -284,29 +285,18 @@ export class EventParticipation {
     return this.profile?.name ?? "";
   }
 
-  /**
-   * Runs `write` unless the same write (`what`: its kind and content) is under way, which `done` then
-   * joins: every asker's callback runs once, with the one outcome.
-   */
+  /** Runs `write` unless the same write (`what`: its kind and content) is still under way. */
   private once(what: string, done: WriteDone, write: (done: WriteDone) => void): void {
-    const waiting = this.pending.get(what);
-    if (waiting) {
-      waiting.push(done);
+    const name = what.split("\n")[0];
+    if (this.pending.has(what)) {
+      console.log(`Participation write ${name} already under way: not sent again`);
       return;
     }
-    const callers = [done];
-    this.pending.set(what, callers);
+    this.pending.add(what);
     write((error) => {
       this.pending.delete(what);
-      if (error) console.log(`Participation write ${what.split("\n")[0]} failed: ${error.message}`);
-      for (const call of callers) {
-        // One asker's failing step must not keep the outcome from the others.
-        try {
-          call(error);
-        } catch (err) {
-          console.log(`Participation step after ${what.split("\n")[0]} failed: ${String(err)}`);
-        }
-      }
+      if (error) console.log(`Participation write ${name} failed: ${error.message}`);
+      done(error);
     });
   }
 
@@ -366,9 +356,9 @@ export class EventParticipation {
 
   /**
    * Appends the question under the given session id (none: the event's own questions). The same text
-   * asked again for the same place while it is under way is the same question: it is appended once
-   * and both askers hear the outcome. A question nobody could be named for is refused: nothing is
-   * written and `questionSubmitted` gets the error.
+   * asked again for the same place while it is under way is the same question: it is appended once,
+   * answered once. A question nobody could be named for is refused: nothing is written and
+   * `questionSubmitted` gets the error.
    */
   askQuestion({
     question,
