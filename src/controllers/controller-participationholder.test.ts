@@ -270,6 +270,22 @@ describe("registration questions", () => {
     expect(ctx.pages).toHaveLength(0);
   });
 
+  test("the page closed before the questions were read: with none to answer the member is registered; with some, no form opens", async () => {
+    const none = vi.fn();
+    const sent = new ParticipationHolder(ctx, event(), profile()).sendRegistrationQuestions(none);
+    ctx.close();
+    await sent;
+    expect(none).not.toHaveBeenCalled();
+    await set(ref(t.db, "EventFeedback/e1/f2"), null);
+    const other = new RecordingUiContext();
+    const registered = new ParticipationHolder(other, event(), profile()).sendRegistrationQuestions(none);
+    other.close();
+    await registered;
+    expect(none).toHaveBeenCalledOnce();
+    expect(ctx.pages).toHaveLength(0);
+    expect(other.pages).toHaveLength(0);
+  });
+
   test("questions that cannot be read show the failure and register nothing", async () => {
     const onDone = vi.fn();
     const unusable = Event.fromFirebase("e.1", EVENT, CALL_TIME);
