@@ -7,7 +7,7 @@ import {
   type WorkshopAttendance,
   WorkshopsAttendance,
 } from "../data/model-attendance";
-import { dbTimeNow } from "../data/model-date";
+import { BroltDate, dbTimeNow } from "../data/model-date";
 import type { Event } from "../data/model-events";
 import type { Profile } from "../data/model-profile";
 import type { Session, Workshop } from "../data/model-session";
@@ -25,7 +25,7 @@ import type { OverlayHandle, UiContext } from "../platform/ui-context";
 import { ScreenTextInit } from "../ui/screen-textDialog";
 import { type DialogParameters, GenericDialogGenerator } from "../ui/util-dialog";
 import { readOwnAttendanceCopy, watchOwnAttendance } from "./own-attendance";
-import { UIElements } from "./page-names";
+import { UIElements } from "./page-table";
 import { checkField, type Key, type PrefsSlot, present, withPrefs } from "./presenter-support";
 import { QRActions } from "./qr-actions";
 
@@ -83,6 +83,45 @@ function memberRegistrations(eventID: string, userKey: string, done: ValueCallba
   });
 }
 
+/** A database time text in microseconds, or none when it is not one. */
+function momentOf(text: unknown): number | undefined {
+  if (typeof text !== "string") return undefined;
+  try {
+    const d = BroltDate.initDBTime(text);
+    return d.epochMs * 1000 + d.microsecond;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What a scan sent later makes of the member's stored event record: the record to store, or why it
+ * is left as it is. An opt-out (which holds no time), a "Time" later than the scan (a registration or
+ * check-in since), or a record whose time cannot be compared outdates the scan; so does, for a
+ * check-in, a "Checkout" or "Feedback" mark, which only come after one. An absent record, or one
+ * written before the scan, takes it: a check-in sets "Status" and "Time", a check-out "Checkout".
+ */
+function replayedScan(stored: DbMap | undefined, direction: string, scannedAt: string): DbMap | string {
+  const scanned = momentOf(scannedAt);
+  if (scanned === undefined) return `its time ${JSON.stringify(scannedAt)} cannot be read`;
+  const checkIn = direction === "IN";
+  if (stored === undefined) return checkIn ? { Status: true, Time: scannedAt } : { Checkout: true };
+  if (Object.hasOwn(stored, "Reason")) return "the member opted out";
+  if (checkIn && Object.hasOwn(stored, "Checkout")) return "the member has checked out since";
+  if (checkIn && Object.hasOwn(stored, "Feedback")) return "the member has given feedback since";
+  if (Object.hasOwn(stored, "Time")) {
+    const time = momentOf(stored.Time);
+    if (time === undefined) return "the stored time cannot be read";
+    if (time > scanned) return "the record was written after the scan";
+  }
+  if (checkIn) {
+    if (stored.Status === true) return "the member was already checked in";
+    return { ...stored, Status: true, Time: scannedAt };
+  }
+  if (stored.Checkout === true) return "the member was already checked out";
+  return { ...stored, Checkout: true };
+}
+
 /** The attendance records the app writes, and the reads behind waiting lists and check-ins. */
 export class AttendancePresenter {
   // Event attendance
@@ -111,6 +150,49 @@ export class AttendancePresenter {
   static checkout(eventID: string, userKey: Key, done: ValueCallback): void {
     if (!present(userKey)) return;
     FirebaseMethods.setAttendanceCheckoutByAttendee(eventID, userKey, done);
+  }
+
+  /**
+   * Sends an usher's scan made offline at `scannedAt` over the member's stored record only where that
+   * record does not outdate it (see `replayedScan`), setting only the fields the scan decides. A
+   * check-in is judged and written in one transaction against the stored record. A check-out is
+   * judged on the record as read now, then sets its mark alone: the rules let a collaborator write a
+   * whole record only as a check-in. done(the record now stored, why the scan was left out or none,
+   * the error when the database did not answer).
+   */
+  static replayScan(
+    eventID: string,
+    userKey: string,
+    direction: string,
+    scannedAt: string,
+    done: (record: DbMap | undefined, skipped: string | undefined, error?: DbError) => void,
+  ): void {
+    if (direction === "IN") {
+      let skipped: string | undefined;
+      FirebaseMethods.changeAttendanceByAttendee(
+        eventID,
+        userKey,
+        (stored) => {
+          const verdict = replayedScan(stored, direction, scannedAt);
+          skipped = typeof verdict === "string" ? verdict : undefined;
+          return typeof verdict === "string" ? undefined : verdict;
+        },
+        (record, written, error) => done(record, error || written ? undefined : skipped, error),
+      );
+      return;
+    }
+    FirebaseMethods.getAttendanceByAttendee(eventID, userKey, (stored, readError) => {
+      if (readError) {
+        done(undefined, undefined, readError);
+        return;
+      }
+      const verdict = replayedScan(stored, direction, scannedAt);
+      if (typeof verdict === "string") done(stored, verdict);
+      else
+        FirebaseMethods.setAttendanceCheckoutByAttendee(eventID, userKey, (record, error) =>
+          done(record, undefined, error),
+        );
+    });
   }
 
   static setFeedback(eventID: string, userKey: Key, done: ValueCallback): void {
@@ -348,8 +430,12 @@ type HeldSubscription = "eventSubscription" | "programmeSubscription";
  * The event page's holder of the signed-in member's own attendance: to the event, its sessions (one
  * per time slot) and its workshops. Actions write through `AttendancePresenter` and show their result
  * in a dialog; a write the database refused shows "Something went wrong. Please try again." instead,
- * and nothing after it runs. Once the page has closed (its context unmounted, or
- * `disposeSubscriptions`), nothing that answers later changes anything or shows anything.
+ * and nothing after it runs. A write the member asked for (a registration, a check-in or check-out
+ * by scan, an opt-out, a feedback mark) is made, and its done step runs, whether or not the page is
+ * still open: it may be the end of a chain the member started on the page (answers, then the
+ * registration or the mark). Once the page has closed (its context unmounted, or
+ * `disposeSubscriptions`), only drawing stops: no dialog, sheet or prompt opens, and the live reads
+ * hand nothing on.
  */
 export class AttendanceHolder {
   /** The member's live workshop registrations: workshop id -> registration. */
@@ -401,7 +487,7 @@ export class AttendanceHolder {
     return this.event.eventDetails.name ?? "";
   }
 
-  /** False once the page has closed: late answers stop here. */
+  /** False once the page has closed: its live reads, dialogs and sheets stop here, never a write. */
   private get live(): boolean {
     return !this.closed && this.context.mounted;
   }
@@ -448,7 +534,6 @@ export class AttendanceHolder {
    * callback of no arguments (whatever it is called with), which registers without check-in.
    */
   readonly register = (options?: { checkedIn?: boolean }): void => {
-    if (!this.live) return;
     const checkedIn = options?.checkedIn === true;
     AttendancePresenter.setAttendance(checkedIn, this.eventID, this.userKey, (record, error) => {
       if (!this.stored(error)) return;
@@ -498,9 +583,8 @@ export class AttendanceHolder {
     );
   }
 
-  /** Marks the event's feedback given; done() once it is stored. */
+  /** Marks the event's feedback given; done() once it is stored, also after the page has closed. */
   setFeedback(done: () => void): void {
-    if (!this.live) return;
     AttendancePresenter.setFeedback(this.eventID, this.userKey, (record, error) => {
       if (!this.stored(error)) return;
       this.attendance?.readAttendance(record);
@@ -582,7 +666,6 @@ export class AttendanceHolder {
    * failed() when it was not (after the failure dialog), so a page can offer the button again.
    */
   registerSession(session: Session, done: () => void, failed?: () => void): void {
-    if (!this.live) return;
     const slotID = session.slotID ?? "";
     if (this.slotUnreadable(slotID)) {
       failed?.();
@@ -677,9 +760,8 @@ export class AttendanceHolder {
     );
   }
 
-  /** Marks the session's feedback given; done() once it is stored. */
+  /** Marks the session's feedback given; done() once it is stored, also after the page has closed. */
   setFeedbackSession(slotID: string, done: () => void): void {
-    if (!this.live) return;
     AttendancePresenter.setFeedbackSession(this.eventID, slotID, this.userKey, (slots, error) => {
       if (!this.stored(error)) return;
       this.sessionAttendance.parseAttendance(slots);
@@ -735,12 +817,10 @@ export class AttendanceHolder {
    * failed() when it was not stored (after the failure dialog).
    */
   registerWorkshop(workshop: Workshop, done: () => void, failed?: () => void): void {
-    if (!this.live) return;
     AttendancePresenter.setWorkshopAttendance(workshop.eventID, this.userKey, workshop.ID, (_regs, error) => {
-      if (!this.live) return;
       if (error && error.code !== "already-registered") {
         this.wentWrong(error);
-        failed?.();
+        if (this.live) failed?.();
         return;
       }
       done();
@@ -831,9 +911,11 @@ export class AttendanceHolder {
     });
   }
 
-  /** Marks the workshop's feedback given on the member's registration; done() once it is stored. */
+  /**
+   * Marks the workshop's feedback given on the member's registration; done() once it is stored, also
+   * after the page has closed.
+   */
   setFeedbackWorkshop(workshopID: string, done: () => void): void {
-    if (!this.live) return;
     AttendancePresenter.setFeedbackWorkshop(this.eventID, workshopID, this.userKey, (_regs, error) => {
       if (this.stored(error)) done();
     });
@@ -842,11 +924,10 @@ export class AttendanceHolder {
   // Steps shared by the actions
 
   /**
-   * Whether a write's answer may go on: the page is still open and the database stored the write.
-   * A refusal shows the failure dialog.
+   * Whether a write's answer may go on: the database stored the write, whether or not the page is
+   * still open. A refusal shows the failure dialog (while the page is open).
    */
   private stored(error: DbError | AttendanceRefusal | undefined): boolean {
-    if (!this.live) return false;
     if (error) {
       this.wentWrong(error);
       return false;
@@ -870,23 +951,23 @@ export class AttendanceHolder {
     return true;
   }
 
-  /** The prompt for a reason, titled with the event's name; left without text, nothing happens. */
+  /**
+   * The prompt for a reason, titled with the event's name; left without text, nothing happens. A
+   * reason submitted is written even if the page has closed meanwhile.
+   */
   private askReason(then: (reason: string) => void): void {
     if (!this.live) return;
-    ScreenTextInit.doThis(this.context, this.dialogGenerator.cancelString(this.eventName), (reason) => {
-      if (this.live) then(reason);
-    });
+    ScreenTextInit.doThis(this.context, this.dialogGenerator.cancelString(this.eventName), then);
   }
 
   /**
-   * The callbacks of one venue scan: an accepted code runs `accepted`; a refused or cancelled one shows
-   * "QR is invalid", a camera that cannot start says so. Nothing runs once the page has closed.
+   * The callbacks of one venue scan: an accepted code runs `accepted`, whose write is made even if the
+   * page closed while the camera was open; a refused or cancelled one shows "QR is invalid", a camera
+   * that cannot start says so (both only while the page is open).
    */
   private scanSteps(accepted: () => void) {
     return {
-      returnCode: () => {
-        if (this.live) accepted();
-      },
+      returnCode: accepted,
       wrongQR: () => this.confirm(this.dialogGenerator.wrongQRString),
       failed: () => this.confirm(this.dialogGenerator.cameraUnavailableString),
     };
@@ -975,7 +1056,8 @@ export class AttendanceHolder {
     rank: () => Map<string, number>,
     then: (n: number) => void,
   ): void {
-    if (!this.stored(error)) return;
+    // A verdict or a sheet only: nothing to do for a page that has gone.
+    if (!this.live || !this.stored(error)) return;
     let position: number | undefined;
     try {
       position = this.userKey === undefined ? undefined : rank().get(this.userKey);
@@ -1148,21 +1230,23 @@ export class AttendeeHolder {
       done(false, "not-recorded");
       return;
     }
+    // The scan is written even if the page closes meanwhile; only its report stops.
+    const report: ScanDone = (confirmed, outcome) => {
+      if (!this.closed) done(confirmed, outcome);
+    };
     AttendancePresenter.getSessionAttendees(this.eventID, sessionID, slotID, (holders, readError) => {
-      if (this.closed) return;
       if (readError) {
-        done(false, "failed");
+        report(false, "failed");
         return;
       }
       if (!holders || !Object.hasOwn(holders, userKey)) {
         console.log(`Session scan refused: ${userKey} does not hold ${sessionID} in ${slotID}`);
-        done(false, "invalid");
+        report(false, "invalid");
         return;
       }
-      AttendancePresenter.selfSetSessionAttendance(this.eventID, userKey, slotID, direction, (error) => {
-        if (this.closed) return;
-        done(!error, error ? scanFailure(error) : "recorded");
-      });
+      AttendancePresenter.selfSetSessionAttendance(this.eventID, userKey, slotID, direction, (error) =>
+        report(!error, error ? scanFailure(error) : "recorded"),
+      );
     });
   }
 
@@ -1174,12 +1258,14 @@ export class AttendeeHolder {
   }
 
   /**
-   * Writes the queued scans, oldest first, each removed from the device copy only once its write
-   * was stored; a scan whose write failed stays for the next time. Runs once the queue is loaded,
-   * while online and while the signed-in member is a collaborator; one run at a time.
+   * Sends the queued scans, oldest first, each over the stored record only where that record does
+   * not outdate it (`AttendancePresenter.replayScan`; a scan left out gets one console line). Each is
+   * removed from the device copy once the database has answered it, written or left out; a scan whose
+   * write failed stays for the next time. Runs once the queue is loaded, while online and while the
+   * signed-in member is a collaborator; one run at a time, which goes on if the page closes.
    */
   sendQueue(): void {
-    if (!this.loaded || !this.online || this.sending || this.closed) return;
+    if (!this.loaded || !this.online || this.sending) return;
     const pending = Object.entries(this.scannedAttendees)
       .filter((e): e is [string, ScanEntry] => isValidDbKey(e[0]) && isScanEntry(e[1]))
       .sort(([, a], [, b]) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
@@ -1190,28 +1276,39 @@ export class AttendeeHolder {
     }
     this.sending = true;
     const next = (i: number) => {
-      if (i >= pending.length || this.closed) {
+      if (i >= pending.length) {
         this.sending = false;
         return;
       }
       const [userKey, entry] = pending[i];
-      this.writeScan(userKey, entry.direction, entry.time, (error) => {
-        // A key the database can never hold (its path is too long) would be retried for ever.
-        const unstorable = error?.code === "invalid-key";
-        if (error && !unstorable) console.log(`Queued scan of ${userKey} kept: ${error.message}`);
-        // A newer scan of the same member stays queued.
-        else if (this.scannedAttendees[userKey] === entry) {
-          if (unstorable) console.log(`Queued scan of ${userKey} dropped: ${error.message}`);
-          delete this.scannedAttendees[userKey];
-          AttendancePresenter.setScannedAttendees(this.eventID, this.scannedAttendees);
-        }
-        next(i + 1);
-      });
+      AttendancePresenter.replayScan(
+        this.eventID,
+        userKey,
+        entry.direction,
+        entry.time,
+        (_r, skipped, error) => {
+          // A key the database can never hold (its path is too long) would be retried for ever.
+          const unstorable = error?.code === "invalid-key";
+          if (skipped)
+            console.log(`Queued scan of ${userKey} (${entry.direction}, ${entry.time}) not sent: ${skipped}`);
+          if (error && !unstorable) console.log(`Queued scan of ${userKey} kept: ${error.message}`);
+          // A newer scan of the same member stays queued.
+          else if (this.scannedAttendees[userKey] === entry) {
+            if (unstorable) console.log(`Queued scan of ${userKey} dropped: ${error.message}`);
+            delete this.scannedAttendees[userKey];
+            AttendancePresenter.setScannedAttendees(this.eventID, this.scannedAttendees);
+          }
+          next(i + 1);
+        },
+      );
     };
     next(0);
   }
 
-  /** The page has closed: nothing more is sent or reported. The queue stays on the device. */
+  /**
+   * The page has closed: nothing more is reported. Scans under way are still written; a queue not
+   * yet sent stays on the device for the next time.
+   */
   close(): void {
     this.closed = true;
   }
@@ -1236,7 +1333,7 @@ export class AttendeeHolder {
       done(false, "queued");
       return;
     }
-    this.writeScan(userKey, direction, undefined, (error, record) => {
+    this.writeScan(userKey, direction, (error, record) => {
       if (this.closed) return;
       if (error) {
         done(false, scanFailure(error));
@@ -1247,15 +1344,14 @@ export class AttendeeHolder {
     });
   }
 
-  /** The event write of one scan; a queued check-in keeps the time it was scanned at. */
+  /** The event write of one scan made online. */
   private writeScan(
     userKey: string,
     direction: string,
-    scannedAt: string | undefined,
     done: (error: DbError | undefined, record: DbMap | undefined) => void,
   ): void {
     const handOn: ValueCallback = (record, error) => done(error, record);
-    if (direction === "IN") AttendancePresenter.setAttendance(true, this.eventID, userKey, handOn, scannedAt);
+    if (direction === "IN") AttendancePresenter.setAttendance(true, this.eventID, userKey, handOn);
     else AttendancePresenter.checkout(this.eventID, userKey, handOn);
   }
 }

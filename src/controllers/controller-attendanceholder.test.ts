@@ -780,8 +780,8 @@ describe("writes the database refuses: the failure dialog, never the success nor
   });
 });
 
-describe("after the page closed: late answers are dropped, every live read is cancelled once", () => {
-  test("answers that arrive after the context unmounted show nothing and call nothing", async () => {
+describe("after the page closed: writes asked for are made, nothing is shown, every live read is cancelled once", () => {
+  test("a registration and a feedback mark asked for before the close are stored and done runs; no dialog, no camera", async () => {
     const holder = holderFor();
     let calls = 0;
     holder.register();
@@ -790,9 +790,54 @@ describe("after the page closed: late answers are dropped, every live read is ca
     const sheet = lastSheet();
     scanner.scans.push("CS|e1");
     ctx.close();
+    holder.disposeSubscriptions();
     sheet.args.onScan();
-    await sleep(200);
-    expect([calls, ctx.dialogs.length, scanner.scanned]).toEqual([0, 0, 0]);
+    await until(() => calls > 0, "the feedback mark's done");
+    await sleep(100);
+    expect([calls, ctx.dialogs.length, scanner.scanned]).toEqual([1, 0, 0]);
+    expect(await t.at(`EventAttendance/e1/${USER}`)).toMatchObject({ Status: false, Feedback: true });
+  });
+
+  test.each([
+    {
+      what: "a venue check-in scanned as the page closed",
+      start: (h: AttendanceHolder) => h.checkIn(),
+      code: "CS|e1",
+      before: { Status: false, Time: T1 },
+      stored: { Status: true },
+    },
+    {
+      what: "a venue check-out scanned as the page closed",
+      start: (h: AttendanceHolder) => h.checkOut(),
+      code: "CO|e1",
+      before: { Status: true, Time: T1 },
+      stored: { Status: true, Time: T1, Checkout: true },
+    },
+  ])("$what is stored; its confirmation is not shown", async (c) => {
+    await set(ref(t.db, `EventAttendance/e1/${USER}`), c.before);
+    const holder = holderFor();
+    c.start(holder);
+    scanner.scans.push(c.code);
+    lastSheet().args.onScan();
+    // The camera is up; the page goes meanwhile.
+    ctx.close();
+    holder.disposeSubscriptions();
+    await vi.waitFor(async () => expect(await t.at(`EventAttendance/e1/${USER}`)).toMatchObject(c.stored));
+    await sleep(100);
+    expect(ctx.dialogs).toHaveLength(0);
+  });
+
+  test("an opt-out reason submitted as the page closed is stored", async () => {
+    await set(ref(t.db, `EventAttendance/e1/${USER}`), { Status: false, Time: T1 });
+    const holder = holderFor();
+    holder.cancel();
+    const prompt = ctx.prompts.at(-1);
+    ctx.close();
+    holder.disposeSubscriptions();
+    prompt?.submit("Ill");
+    await vi.waitFor(async () => expect(await t.at(`EventAttendance/e1/${USER}`)).toEqual({ Reason: "Ill" }));
+    await sleep(100);
+    expect(ctx.dialogs).toHaveLength(0);
   });
 
   test("listener values after disposeSubscriptions reach nobody", async () => {

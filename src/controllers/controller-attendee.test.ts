@@ -1,7 +1,8 @@
 import { ref, set } from "firebase/database";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { toDbTime } from "../data/model-date";
-import { sleep, startTestDatabase, type TestDatabase, until } from "../test/db-server";
+import { setDatabase } from "../platform/database";
+import { APP_RULES, sleep, startTestDatabase, type TestDatabase, until } from "../test/db-server";
 import { freshDeviceStore, storedOn, type TestDevice } from "../test/device-store";
 import { AttendeeHolder, type ScanOutcome } from "./controller-attendance";
 
@@ -231,12 +232,12 @@ describe("offline scan queue", () => {
 
   test("going online sends the queue oldest first, keeping each scan's time, and empties it", async () => {
     device = freshDeviceStore({
-      [QUEUE]: JSON.stringify({ dee: { time: T2, direction: "OUT" }, ann: { time: T1, direction: "IN" } }),
+      [QUEUE]: JSON.stringify({ dee: { time: T2, direction: "OUT" }, eve: { time: T1, direction: "IN" } }),
     });
     const h = await holder();
     h.setStatus(true);
     await until(() => JSON.stringify(storedQueue()) === "{}", "empty queue");
-    expect(await t.at("EventAttendance/e1/ann")).toEqual({ Status: true, Time: T1 });
+    expect(await t.at("EventAttendance/e1/eve")).toEqual({ Status: true, Time: T1 });
     expect(await t.at("EventAttendance/e1/dee")).toEqual({ Checkout: true });
   });
 
@@ -275,19 +276,138 @@ describe("offline scan queue", () => {
   });
 
   test("online before the queue has loaded: it is sent once loaded; not by a non-collaborator", async () => {
-    device = freshDeviceStore({ [QUEUE]: JSON.stringify({ ann: { time: T1, direction: "IN" } }) });
+    device = freshDeviceStore({ [QUEUE]: JSON.stringify({ eve: { time: T1, direction: "IN" } }) });
     collaborator = false;
     const h = AttendeeHolder.init("e1", () => collaborator);
     h.setStatus(true);
     await sleep(100);
-    expect(await t.at("EventAttendance/e1/ann")).toEqual({ Reason: "Ill" });
-    expect(storedQueue()).toEqual({ ann: { time: T1, direction: "IN" } });
+    expect(await t.at("EventAttendance/e1/eve")).toBeNull();
+    expect(storedQueue()).toEqual({ eve: { time: T1, direction: "IN" } });
 
     // Once the collaborators are known the page asks again.
     collaborator = true;
     h.sendQueue();
     await until(() => JSON.stringify(storedQueue()) === "{}", "queue sent");
-    expect(await t.at("EventAttendance/e1/ann")).toEqual({ Status: true, Time: T1 });
+    expect(await t.at("EventAttendance/e1/eve")).toEqual({ Status: true, Time: T1 });
+  });
+});
+
+describe("a queued scan sent later over the member's stored record", () => {
+  const T0 = "2025-05-01 08:55:00.000";
+  const T3 = "2025-05-01 09:10:00.000";
+  const later = { Status: true, Time: T2, Feedback: true, Checkout: true };
+  test.each([
+    {
+      what: "check-in over a later check-out and feedback",
+      direction: "IN",
+      at: T1,
+      stored: later,
+      after: later,
+    },
+    {
+      what: "check-in over a registration made before the scan",
+      direction: "IN",
+      at: T2,
+      stored: { Status: false, Time: T1 },
+      after: { Status: true, Time: T2 },
+    },
+    {
+      what: "check-in over no record",
+      direction: "IN",
+      at: T1,
+      stored: null,
+      after: { Status: true, Time: T1 },
+    },
+    {
+      what: "check-in over a registration made after the scan",
+      direction: "IN",
+      at: T1,
+      stored: { Status: false, Time: T2 },
+      after: { Status: false, Time: T2 },
+    },
+    {
+      what: "check-in over an opt-out",
+      direction: "IN",
+      at: T3,
+      stored: { Reason: "Ill" },
+      after: { Reason: "Ill" },
+    },
+    {
+      what: "check-in over a feedback mark, whatever its record's time",
+      direction: "IN",
+      at: T3,
+      stored: { Status: false, Time: T0, Feedback: true },
+      after: { Status: false, Time: T0, Feedback: true },
+    },
+    {
+      what: "check-in over an earlier check-in",
+      direction: "IN",
+      at: T3,
+      stored: { Status: true, Time: T0 },
+      after: { Status: true, Time: T0 },
+    },
+    {
+      what: "check-out over a check-in and feedback made before the scan",
+      direction: "OUT",
+      at: T3,
+      stored: { Status: true, Time: T1, Feedback: true },
+      after: { Status: true, Time: T1, Feedback: true, Checkout: true },
+    },
+    {
+      what: "check-out over a check-in made after the scan",
+      direction: "OUT",
+      at: T1,
+      stored: { Status: true, Time: T2 },
+      after: { Status: true, Time: T2 },
+    },
+    {
+      what: "check-out over an opt-out",
+      direction: "OUT",
+      at: T3,
+      stored: { Reason: "Ill" },
+      after: { Reason: "Ill" },
+    },
+    { what: "check-out over no record", direction: "OUT", at: T1, stored: null, after: { Checkout: true } },
+  ])("$what: $after", async (c) => {
+    await set(ref(t.db, "EventAttendance/e1/eve"), c.stored);
+    device = freshDeviceStore({ [QUEUE]: JSON.stringify({ eve: { time: c.at, direction: c.direction } }) });
+    const h = await holder();
+    h.setStatus(true);
+    // The entry leaves the queue whether it was written or left out.
+    await until(() => JSON.stringify(storedQueue()) === "{}", "queue emptied");
+    expect(await t.at("EventAttendance/e1/eve")).toEqual(c.after);
+    // The same under the deployed rules, sent by a collaborator of the event.
+    const usher = { sub: "uid-usher", email: "usher@x.org", email_verified: true };
+    await set(ref(t.db), { ...FIXTURE, EventCollaborators: { e1: { usherxorg: usher.email } } });
+    await set(ref(t.db, "EventAttendance/e1/eve"), c.stored);
+    t.setRules(APP_RULES);
+    t.signIn(usher);
+    try {
+      device = freshDeviceStore({ [QUEUE]: JSON.stringify({ eve: { time: c.at, direction: c.direction } }) });
+      const again = await holder();
+      again.setStatus(true);
+      await until(() => JSON.stringify(storedQueue()) === "{}", "queue emptied under the rules");
+      expect(await t.at("EventAttendance/e1/eve")).toEqual(c.after);
+    } finally {
+      t.setRules({ ".read": true, ".write": true });
+      setDatabase(t.db);
+    }
+    const skipped = vi
+      .mocked(console.log)
+      .mock.calls.filter(([line]) => String(line).startsWith("Queued scan of eve"));
+    const written = JSON.stringify(c.after) !== JSON.stringify(c.stored);
+    expect(skipped).toHaveLength(written ? 0 : 2);
+  });
+
+  test("each entry of a queue is judged against its own member's record", async () => {
+    await set(ref(t.db, "EventAttendance/e1"), { eve: later, fay: { Status: false, Time: T1 } });
+    device = freshDeviceStore({
+      [QUEUE]: JSON.stringify({ eve: { time: T1, direction: "IN" }, fay: { time: T2, direction: "IN" } }),
+    });
+    const h = await holder();
+    h.setStatus(true);
+    await until(() => JSON.stringify(storedQueue()) === "{}", "queue emptied");
+    expect(await t.at("EventAttendance/e1")).toEqual({ eve: later, fay: { Status: true, Time: T2 } });
   });
 });
 
@@ -322,12 +442,17 @@ describe("counters", () => {
   });
 });
 
-test("answers that arrive after the page closed report nothing", async () => {
+test("scans made as the page closed are still written; their answers report nothing", async () => {
   const h = await holder();
   const done = vi.fn();
   h.checkIn("ann", true, done);
+  h.checkInSession("slot1", "bob", "IN", true, done, "s2");
   h.getFirebase(true, done);
   h.close();
+  await vi.waitFor(async () => {
+    expect(await t.at("EventAttendance/e1/ann")).toMatchObject({ Status: true });
+    expect(await t.at("SessionAttendance/e1/bob/slot1/CheckedIn")).toMatch(/^2025-05-06 /);
+  });
   await sleep(100);
   expect(done).not.toHaveBeenCalled();
 });

@@ -9,7 +9,7 @@ import type { UiContext } from "../platform/ui-context";
 import { GenericDialogGenerator } from "../ui/util-dialog";
 import { AttendancePresenter } from "./controller-attendance";
 import { readOwnAttendanceCopy, watchOwnAttendance } from "./own-attendance";
-import { UIElements } from "./page-names";
+import { UIElements } from "./page-table";
 import { type Key, type PrefsSlot, present, withPrefs, withUserKey } from "./presenter-support";
 import { QRActions } from "./qr-actions";
 

@@ -1,4 +1,4 @@
-import { ref, remove, set, update } from "firebase/database";
+import { goOffline, goOnline, ref, remove, set, update } from "firebase/database";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { Response } from "../data/model-participation";
 import { Login, Profile } from "../data/model-profile";
@@ -53,7 +53,7 @@ const member = (
   email?: string,
 ) => new EventParticipation({ eventID: "e1", profile: profileOf(userKey, email), ...ids });
 
-type Send = (p: EventParticipation, done: (e?: DbError) => void) => void;
+type Send = (p: EventParticipation, done: (e?: DbError) => void, responses?: readonly Response[]) => void;
 type Writer =
   | "setEventAttendeeFeedback"
   | "setSessionAttendeeFeedback"
@@ -62,25 +62,25 @@ type Writer =
 const SENDS: [string, Send, string, Writer][] = [
   [
     "event answers",
-    (p, d) => p.sendFeedback(RESPONSES, d),
+    (p, d, r = RESPONSES) => p.sendFeedback(r, d),
     "EventFeedbackResponses/e1/ann",
     "setEventAttendeeFeedback",
   ],
   [
     "session answers",
-    (p, d) => p.sendSessionFeedback(RESPONSES, d),
+    (p, d, r = RESPONSES) => p.sendSessionFeedback(r, d),
     "SessionFeedbackResponses/e1/s1/ann",
     "setSessionAttendeeFeedback",
   ],
   [
     "workshop answers",
-    (p, d) => p.sendWorkshopFeedback(RESPONSES, d),
+    (p, d, r = RESPONSES) => p.sendWorkshopFeedback(r, d),
     "WorkshopFeedbackResponses/e1/w1/ann",
     "setWorkshopAttendeeFeedback",
   ],
   [
     "registration answers",
-    (p, d) => p.sendRegistrationQuestions(RESPONSES, d),
+    (p, d, r = RESPONSES) => p.sendRegistrationQuestions(r, d),
     "EventRegistrationResponses/e1/ann",
     "setEventRegistrationQuestions",
   ],
@@ -103,7 +103,7 @@ describe("EventParticipation answers", () => {
   });
 
   test.each(SENDS)(
-    "%s: a second tap while the first is under way sends nothing more",
+    "%s sent again while the first send is under way: the same answers are that one send, written and answered once",
     async (_n, send, _path, writer) => {
       const writes = vi.spyOn(ParticipationPresenter, writer);
       const p = member({ sessionID: "s1", workshopID: "w1" });
@@ -114,11 +114,28 @@ describe("EventParticipation answers", () => {
       expect(writes).toHaveBeenCalledTimes(1);
       await vi.waitFor(() => expect(first).toHaveBeenCalledTimes(1));
       await sleep(100);
+      expect(first.mock.calls).toEqual([[undefined]]);
       expect(second).not.toHaveBeenCalled();
       // Once the first has ended, the form can be sent again.
       const [error] = await nextCall<[DbError?]>((cb) => send(p, cb));
       expect(error).toBeUndefined();
       expect(writes).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  test.each(SENDS)(
+    "%s changed and sent again while the first send is under way: both are written, in order, each with its own outcome",
+    async (_n, send, path) => {
+      const changed = [Response.newResponse("Overall?", "2")];
+      const p = member({ sessionID: "s1", workshopID: "w1" });
+      const first = vi.fn();
+      const second = vi.fn();
+      send(p, first);
+      send(p, second, changed);
+      await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
+      await sleep(100);
+      for (const done of [first, second]) expect(done.mock.calls).toEqual([[undefined]]);
+      expect(await t.at(path)).toMatchObject({ Feedback: changed.map((r) => r.responseMap) });
     },
   );
 });
@@ -174,6 +191,33 @@ describe("EventParticipation questions and votes", () => {
       (q) => q.Question === "Once?",
     );
     expect(mine).toHaveLength(1);
+  });
+
+  test("offline, two different questions are both stored and both answered once online; the first asked twice is one question", async () => {
+    const p = member();
+    const first = vi.fn();
+    const again = vi.fn();
+    const second = vi.fn();
+    goOffline(t.db);
+    try {
+      p.askQuestion({ question: "First?", questionSubmitted: first });
+      p.askQuestion({ question: "Second, different?", questionSubmitted: second });
+      p.askQuestion({ question: "First?", questionSubmitted: again });
+      await sleep(100);
+      expect(first).not.toHaveBeenCalled();
+    } finally {
+      goOnline(t.db);
+    }
+    await vi.waitFor(() => expect(first.mock.calls.length + second.mock.calls.length).toBe(2));
+    await sleep(100);
+    for (const done of [first, second]) expect(done.mock.calls).toEqual([[undefined]]);
+    // The same text again was the first question: appended and answered once.
+    expect(again).not.toHaveBeenCalled();
+    const asked = Object.values((await t.at("Questions/e1")) as Record<string, { Question: string }>)
+      .map((q) => q.Question)
+      .filter((q) => q.startsWith("First") || q.startsWith("Second"))
+      .sort();
+    expect(asked).toEqual(["First?", "Second, different?"]);
   });
 
   test.each([
@@ -313,12 +357,17 @@ describe("EventParticipation closing", () => {
     expect(onSubscription).not.toHaveBeenCalled();
   });
 
-  test("a write that ends after close does not call back", async () => {
+  test("a write asked for before or after close is still made and calls back once", async () => {
     const p = member();
-    const done = vi.fn();
-    p.askQuestion({ question: "Late?", questionSubmitted: done });
+    const before = vi.fn();
+    const after = vi.fn();
+    p.askQuestion({ question: "Late?", questionSubmitted: before });
     p.close();
-    await sleep(300);
-    expect(done).not.toHaveBeenCalled();
+    p.sendFeedback(RESPONSES, after);
+    await vi.waitFor(() => expect(after).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(before).toHaveBeenCalledTimes(1));
+    const asked = Object.values((await t.at("Questions/e1")) as Record<string, { Question: string }>);
+    expect(asked.filter((q) => q.Question === "Late?")).toHaveLength(1);
+    expect(await t.at("EventFeedbackResponses/e1/ann")).toMatchObject({ Feedback: MAPS });
   });
 });

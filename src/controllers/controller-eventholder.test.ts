@@ -284,6 +284,54 @@ describe("EventHolder: the broadcast", () => {
   });
 });
 
+describe("a step the collaborator confirmed as the page closed is still written, and nothing is shown", () => {
+  test.each([
+    {
+      what: "a collaborator added",
+      start: (h: EventHolder) => h.addCollab(() => {}),
+      confirm: () => lastPrompt().submit("cara@brolt.org"),
+      path: "EventCollaborators/e1/carabroltorg",
+      stored: "cara@brolt.org",
+    },
+    {
+      what: "a collaborator removed",
+      start: (h: EventHolder) => h.removeCollaborator("bob@brolt.org", () => {}),
+      confirm: () => ctx.topDialog?.press("Remove"),
+      path: "EventCollaborators/e1/bobbroltorg",
+      stored: null,
+    },
+    {
+      what: "a broadcast",
+      start: (h: EventHolder) => h.sendNotifications(),
+      confirm: () => lastPrompt().submit("Doors open"),
+      path: "EventNotifications/e1",
+      stored: "Doors open",
+    },
+  ])("$what", async (c) => {
+    const holder = await loaded();
+    c.start(holder);
+    const dialogsBefore = ctx.dialogs.length;
+    ctx.close();
+    c.confirm();
+    await vi.waitFor(async () => expect(await t.at(c.path)).toEqual(c.stored));
+    await sleep(100);
+    expect(ctx.dialogs).toHaveLength(dialogsBefore);
+    expect(ctx.sheets).toHaveLength(0);
+  });
+
+  test("a booth scanned as the page closed is earned; the page is not redrawn", async () => {
+    const holder = new BadgesHolder(ctx, "e1", "annlee");
+    const redraw = vi.fn();
+    scanner.scans.push("BS|b2");
+    holder.scanBadge(EventBadges.readBadges(FIXTURE.EventBadges.e1)[1], redraw);
+    ctx.close();
+    await vi.waitFor(async () => expect(await t.at("EarnedBadges/e1/annlee/b2")).toBe(true));
+    await sleep(100);
+    expect(redraw).not.toHaveBeenCalled();
+    expect(ctx.dialogs).toHaveLength(0);
+  });
+});
+
 describe("BadgesHolder", () => {
   async function badges(userKey = "annlee"): Promise<BadgesHolder> {
     let drawn = false;

@@ -19,7 +19,7 @@ import type { UiContext } from "../platform/ui-context";
 import { ScreenTextInit } from "../ui/screen-textDialog";
 import { GenericDialogGenerator } from "../ui/util-dialog";
 import { NotificationHolder } from "./controller-notifications";
-import { type CollaboratorSheetArgs, PageNames } from "./page-names";
+import { type CollaboratorSheetArgs, PageNames } from "./page-table";
 import { type Key, type PrefsSlot, present, withPrefs, withUserKey } from "./presenter-support";
 import { QRActions } from "./qr-actions";
 
@@ -203,7 +203,7 @@ export class EventListHolder {
    */
   readNotification(notificationKey: string, done?: DoneCallback): void {
     const notification = this.notificationHolder.allNotifications.get(notificationKey);
-    if (!notification || this.closed) return;
+    if (!notification) return;
     this.markRead(this.notificationHolder, notification, done);
   }
 
@@ -260,7 +260,8 @@ export class EventListHolder {
 /**
  * The event page's links, collaborators and broadcast. The admin steps (the collaborator sheet's
  * add and remove, the broadcast) run only while the signed-in member's e-mail is a collaborator's.
- * Nothing that answers after the page closed changes anything or shows anything.
+ * A step the member confirmed is written even if the page closed meanwhile; nothing that answers
+ * after the page closed changes anything or shows anything.
  */
 export class EventHolder {
   readonly dialogs: GenericDialogGenerator;
@@ -290,11 +291,15 @@ export class EventHolder {
     this.online = online;
   }
 
-  /** Loads the collaborators (online from the database, offline from the device copy), then callback(). */
+  /**
+   * Loads the collaborators (online from the database, offline from the device copy), then callback().
+   * A collaborator's page loads the camera scanner at once: an usher's first scan may come offline.
+   */
   getCollaborators(callback: () => void): void {
     const assign = (map: DbMap | undefined) => {
       if (!this.context.mounted) return;
       this.collaborators = this.parser.readCollaborators(map);
+      if (this.memberEmail !== "" && this.isCollaborator(this.memberEmail)) QRActions.prepareScanner();
       callback();
     };
     if (this.online) EventPresenter.getCollaborators(this.eventID, assign);
@@ -337,12 +342,11 @@ export class EventHolder {
   addCollab(reopen: ValueCallback): void {
     if (!this.mayAdminister("Adding a collaborator")) return;
     ScreenTextInit.doThis(this.context, this.dialogs.collabScreen(this.eventName), (text) => {
-      if (!this.context.mounted) return;
       if (!this.mayAdminister("Adding a collaborator")) return;
       const userKey = AccountUtils.getUserKey(text);
       if (!isValidDbKey(userKey)) {
         console.log(`Collaborator not added: ${JSON.stringify(text)} gives no usable user key`);
-        this.wentWrong();
+        if (this.context.mounted) this.wentWrong();
         return;
       }
       EventPresenter.setCollaborator(this.eventID, userKey, text, reopen);
@@ -354,11 +358,10 @@ export class EventHolder {
     if (!this.mayAdminister("Removing a collaborator")) return;
     this.dialogs.choiceDialog(this.dialogs.collabAskRemoveString, {
       onYes: () => {
-        if (!this.context.mounted) return;
         if (!this.mayAdminister("Removing a collaborator")) return;
         const userKey = AccountUtils.getUserKey(text);
         if (!isValidDbKey(userKey)) {
-          this.wentWrong();
+          if (this.context.mounted) this.wentWrong();
           return;
         }
         EventPresenter.removeCollaborator(this.eventID, userKey, reopen);
@@ -370,7 +373,6 @@ export class EventHolder {
   sendNotifications(): void {
     if (!this.mayAdminister("Broadcast")) return;
     ScreenTextInit.doThis(this.context, this.dialogs.broadcastString(this.eventName), (text) => {
-      if (!this.context.mounted) return;
       if (!this.mayAdminister("Broadcast")) return;
       EventPresenter.sendNotification(this.eventID, text, (error) => {
         if (!this.context.mounted) return;
@@ -397,8 +399,8 @@ export class EventHolder {
 }
 
 /**
- * The event's booths and the booth badges the member earned there. Nothing that answers after the
- * page closed changes anything or shows anything.
+ * The event's booths and the booth badges the member earned there. A booth scanned is earned even if
+ * the page closed meanwhile; nothing that answers after the page closed shows anything.
  */
 export class BadgesHolder {
   readonly dialogs: GenericDialogGenerator;
@@ -448,15 +450,13 @@ export class BadgesHolder {
     QRActions.scanBooth({
       boothID: badge.badgeID,
       returnCode: (boothID) => {
-        if (!this.context.mounted) return;
         EventPresenter.earnBooth(this.eventID, this.userKey, boothID, (map, error) => {
-          if (!this.context.mounted) return;
           if (error) {
-            this.dialogs.confirmDialog(this.dialogs.somethingWentWrongString);
+            if (this.context.mounted) this.dialogs.confirmDialog(this.dialogs.somethingWentWrongString);
             return;
           }
           this.earned = EventBadges.readEarnedBadges(map);
-          callback();
+          if (this.context.mounted) callback();
         });
       },
       wrongQR: () => {

@@ -15,7 +15,7 @@ import {
 } from "../data/util-firebase";
 import type { UiContext } from "../platform/ui-context";
 import { GenericDialogGenerator } from "../ui/util-dialog";
-import { type FeedbackFormArgs, PageNames, ScreenQuestionAruments } from "./page-names";
+import { type FeedbackFormArgs, PageNames, ScreenQuestionAruments } from "./page-table";
 import { type Key, present, withUserKey } from "./presenter-support";
 
 export type { Key };
@@ -244,8 +244,12 @@ class QuestionsRead {
 
 /**
  * One member's participation writes for an event, or a session or workshop of it, and the live
- * questions. A write asked for again while the same one is still under way is dropped: a second tap
- * sends nothing. After `close` no callback reaches the page and every live read is cancelled.
+ * questions. The very same write asked for again while it is still under way (a second tap: the same
+ * answers to the same form, the same question text, the same vote) is that one write: it is not sent
+ * again and its one outcome goes to whoever asked first, the one answer the member sees. A different
+ * write (other answers, another question) is sent and answered on its own. `close` cancels every
+ * live read; a write asked for, before or after it, is still made and still calls back, since the
+ * rest of a member's chain of writes may hang on it: the caller decides what it still draws.
  */
 export class EventParticipation {
   readonly profile: Profile | undefined;
@@ -256,6 +260,7 @@ export class EventParticipation {
   readonly questionMap = new Map<string, Question>();
   /** The record each question of the map was read from. */
   private readonly records = new Map<string, unknown>();
+  /** The writes under way, by what they write (kind and content). */
   private readonly pending = new Set<string>();
   private readonly reads: QuestionsRead[] = [];
   private closed = false;
@@ -280,84 +285,80 @@ export class EventParticipation {
     return this.profile?.name ?? "";
   }
 
-  /**
-   * Runs `write` unless a write under the same name is under way; its callback frees the name and
-   * reaches the caller only while this object is open.
-   */
-  private once(name: string, done: WriteDone, write: (done: WriteDone) => void): void {
-    if (this.closed || this.pending.has(name)) return;
-    this.pending.add(name);
+  /** Runs `write` unless the same write (`what`: its kind and content) is still under way. */
+  private once(what: string, done: WriteDone, write: (done: WriteDone) => void): void {
+    const name = what.split("\n")[0];
+    if (this.pending.has(what)) {
+      console.log(`Participation write ${name} already under way: not sent again`);
+      return;
+    }
+    this.pending.add(what);
     write((error) => {
-      this.pending.delete(name);
+      this.pending.delete(what);
       if (error) console.log(`Participation write ${name} failed: ${error.message}`);
-      if (!this.closed) done(error);
+      done(error);
     });
   }
 
-  /** Answer writes and votes need the user key; without one nothing is sent (and nothing calls back). */
-  private keyed(name: string, done: WriteDone, write: (key: string, done: WriteDone) => void): void {
+  /**
+   * An answer send: the form's answers, written unless the same answers to the same form are under
+   * way. Without the user key nothing is sent (and nothing calls back).
+   */
+  private answers(
+    form: string,
+    responses: readonly Response[],
+    done: WriteDone,
+    write: (key: string, answers: AnswerMap[], done: WriteDone) => void,
+  ): void {
     const key = this.userKey;
     if (!present(key)) return;
-    this.once(name, done, (d) => write(key, d));
-  }
-
-  private static maps(responses: readonly Response[]): AnswerMap[] {
-    return responses.map((r) => r.responseMap);
+    const answers = responses.map((r) => r.responseMap);
+    this.once(`${form}\n${JSON.stringify(answers)}`, done, (d) => write(key, answers, d));
   }
 
   sendFeedback(responses: readonly Response[], done: WriteDone): void {
-    this.keyed("feedback", done, (key, d) =>
-      ParticipationPresenter.setEventAttendeeFeedback(
-        this.eventID,
-        key,
-        this.name,
-        EventParticipation.maps(responses),
-        d,
-      ),
+    this.answers("feedback", responses, done, (key, answers, d) =>
+      ParticipationPresenter.setEventAttendeeFeedback(this.eventID, key, this.name, answers, d),
     );
   }
 
   sendSessionFeedback(responses: readonly Response[], done: WriteDone): void {
-    this.keyed("sessionFeedback", done, (key, d) =>
+    this.answers("sessionFeedback", responses, done, (key, answers, d) =>
       ParticipationPresenter.setSessionAttendeeFeedback(
         this.eventID,
         this.sessionID ?? "",
         key,
         this.name,
-        EventParticipation.maps(responses),
+        answers,
         d,
       ),
     );
   }
 
   sendWorkshopFeedback(responses: readonly Response[], done: WriteDone): void {
-    this.keyed("workshopFeedback", done, (key, d) =>
+    this.answers("workshopFeedback", responses, done, (key, answers, d) =>
       ParticipationPresenter.setWorkshopAttendeeFeedback(
         this.eventID,
         this.workshopID ?? "",
         key,
         this.name,
-        EventParticipation.maps(responses),
+        answers,
         d,
       ),
     );
   }
 
   sendRegistrationQuestions(responses: readonly Response[], done: WriteDone): void {
-    this.keyed("registration", done, (key, d) =>
-      ParticipationPresenter.setEventRegistrationQuestions(
-        this.eventID,
-        key,
-        this.name,
-        EventParticipation.maps(responses),
-        d,
-      ),
+    this.answers("registration", responses, done, (key, answers, d) =>
+      ParticipationPresenter.setEventRegistrationQuestions(this.eventID, key, this.name, answers, d),
     );
   }
 
   /**
-   * Appends the question under the given session id (none: the event's own questions). A question
-   * nobody could be named for is refused: nothing is written and `questionSubmitted` gets the error.
+   * Appends the question under the given session id (none: the event's own questions). The same text
+   * asked again for the same place while it is under way is the same question: it is appended once,
+   * answered once. A question nobody could be named for is refused: nothing is written and
+   * `questionSubmitted` gets the error.
    */
   askQuestion({
     question,
@@ -371,10 +372,11 @@ export class EventParticipation {
     const key = this.userKey;
     if (!present(key)) {
       console.log("Question refused: no user key");
-      if (!this.closed) questionSubmitted(NO_USER_KEY);
+      questionSubmitted(NO_USER_KEY);
       return;
     }
-    this.once("question", questionSubmitted, (d) =>
+    const place = sessionID ?? this.eventID;
+    this.once(`question/${place}\n${question}`, questionSubmitted, (d) =>
       ParticipationPresenter.setEventQuestion(this.eventID, sessionID, key, this.name, question, d),
     );
   }
@@ -398,7 +400,7 @@ export class EventParticipation {
   /** Sends a question of the map to the venue's display; only a collaborator of the event may. */
   setKioskQuestion(questionKey: string): void {
     const q = this.questionMap.get(questionKey);
-    if (!q || this.closed) return;
+    if (!q) return;
     this.asCollaborator(
       () => {},
       () => ParticipationPresenter.setKioskQuestion(this.sessionID ?? this.eventID, q.name ?? "", q.question),
@@ -480,7 +482,7 @@ export class EventParticipation {
     return typeof votes === "object" && votes !== null ? Object.keys(votes).length : 0;
   }
 
-  /** The page has closed: every live read is cancelled once and no callback reaches the page. */
+  /** The page has closed: every live read is cancelled once. Writes asked for still end and call back. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -499,7 +501,9 @@ const holdsQuestions = (node: DbMap | undefined) =>
 /**
  * Opens a page's forms (feedback of the event, a session or a workshop; the event's registration
  * questions), has the answers written and confirms them, and opens the event's questions page.
- * Nothing that answers after the page closed reaches it.
+ * Answers the member submitted are written, and their on-done (the registration, the feedback mark)
+ * runs once they are stored, whether or not the page is still open; a page that has closed only gets
+ * no dialog.
  */
 export class ParticipationHolder {
   readonly dialogs: GenericDialogGenerator;
@@ -575,15 +579,17 @@ export class ParticipationHolder {
   sendRegistrationQuestions(onDone: () => void): Promise<void> {
     return new Promise<void>((resolve) => {
       FeedbackPresenter.readRegistration(this.event.eventID, (node, error) => {
-        if (!this.context.mounted) return resolve();
         if (error) {
           this.wentWrong(`Registration questions not read: ${error.message}`);
           return resolve();
         }
+        // The member asked to register: with nothing to answer, that needs no page.
         if (!holdsQuestions(node)) {
           onDone();
           return resolve();
         }
+        // A form cannot be opened over a page that has gone.
+        if (!this.context.mounted) return resolve();
         const kind = { session: false, workshop: false, registration: true };
         void this.send(kind, false, onDone, false, (p, r, d) => p.sendRegistrationQuestions(r, d)).then(
           resolve,
@@ -600,15 +606,15 @@ export class ParticipationHolder {
       .catch((e: unknown) => console.log("Questions page failed:", e));
   }
 
-  /** The page has closed: live reads end and no answer reaches it. */
+  /** The page has closed: live reads end; answers already submitted are still written. */
   close(): void {
     this.participation.close();
   }
 
   /**
    * Opens the form and waits for it to close. Left without a list: nothing. Otherwise the answers
-   * are written; once stored, onDone() and (for feedback) the thanks. A refused write shows the
-   * failure and neither.
+   * are written; once stored, onDone() and (for feedback, while the page is open) the thanks. A
+   * refused write shows the failure and neither.
    */
   private async send(
     kind: FormKind,
@@ -635,20 +641,21 @@ export class ParticipationHolder {
     } finally {
       this.formOpen = false;
     }
-    if (!Array.isArray(responses) || !this.context.mounted) return;
+    if (!Array.isArray(responses)) return;
+    // Submitted: the answers and what follows them are written even if the page closes meanwhile.
     write(this.participation, responses, (error) => {
-      if (!this.context.mounted) return;
       if (error) {
         this.wentWrong(`Answers not stored: ${error.message}`);
         return;
       }
       onDone();
-      if (thank) this.dialogs.confirmDialog(this.dialogs.feedbackSubmittedString);
+      if (thank && this.context.mounted) this.dialogs.confirmDialog(this.dialogs.feedbackSubmittedString);
     });
   }
 
+  /** The line always; the dialog only while the page is open. */
   private wentWrong(line: string): void {
     console.log(line);
-    this.dialogs.confirmDialog(this.dialogs.somethingWentWrongString);
+    if (this.context.mounted) this.dialogs.confirmDialog(this.dialogs.somethingWentWrongString);
   }
 }

@@ -1,4 +1,4 @@
-import { ref, set } from "firebase/database";
+import { goOffline, goOnline, ref, set } from "firebase/database";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { toDbTime } from "../data/model-date";
 import { Event } from "../data/model-events";
@@ -7,6 +7,7 @@ import { Login, Profile } from "../data/model-profile";
 import { Session, Workshop } from "../data/model-session";
 import { sleep, startTestDatabase, type TestDatabase, until } from "../test/db-server";
 import { type RecordedPage, RecordingUiContext } from "../test/recording-ui-context";
+import { AttendanceHolder } from "./controller-attendance";
 import { ParticipationHolder } from "./controller-participation";
 import { type FeedbackFormArgs, PageNames, ScreenQuestionAruments } from "./page-names";
 
@@ -161,15 +162,70 @@ describe("feedback forms", () => {
     expect(await t.at("EventFeedbackResponses")).toBeNull();
   });
 
-  test("a page closed while the form was open takes no answers", async () => {
+  test("answers submitted as the page closed are still stored and on-done runs; no thanks is shown", async () => {
     const onDone = vi.fn();
     void new ParticipationHolder(ctx, event(), profile()).sendFeedback(false, onDone);
     const page = await formPage();
     ctx.close();
     page.close(ANSWERS);
+    await until(() => onDone.mock.calls.length > 0, "on-done");
+    expect(await t.at("EventFeedbackResponses/e1/ann")).toEqual(record);
     await sleep(100);
-    expect(onDone).not.toHaveBeenCalled();
-    expect(await t.at("EventFeedbackResponses")).toBeNull();
+    expect(onDone).toHaveBeenCalledOnce();
+    expect(ctx.dialogs).toHaveLength(0);
+  });
+});
+
+describe("submitted offline, then the page closed: once online the whole chain is written", () => {
+  const chains = [
+    {
+      what: "the feedback form, then the feedback mark",
+      before: { Status: true, Time: NOW },
+      send: (h: ParticipationHolder, a: AttendanceHolder, onDone: () => void) =>
+        h.sendFeedback(false, () => {
+          onDone();
+          a.setFeedback(() => {});
+        }),
+      answers: "EventFeedbackResponses/e1/ann",
+      after: { Status: true, Time: NOW, Feedback: true },
+    },
+    {
+      what: "the registration questions, then the registration",
+      before: null,
+      send: (h: ParticipationHolder, a: AttendanceHolder, onDone: () => void) =>
+        h.sendRegistrationQuestions(() => {
+          onDone();
+          a.register();
+        }),
+      answers: "EventRegistrationResponses/e1/ann",
+      after: { Status: false, Time: NOW },
+    },
+  ];
+
+  test.each(chains)("$what", async (c) => {
+    await set(ref(t.db, "EventAttendance/e1/ann"), c.before);
+    const member = profile();
+    const attendance = AttendanceHolder.newCalendarHolder(ctx, member, event());
+    const onDone = vi.fn();
+    void c.send(new ParticipationHolder(ctx, event(), member), attendance, onDone);
+    const page = await formPage();
+    goOffline(t.db);
+    try {
+      page.close(ANSWERS);
+      await sleep(100);
+      // The page is left while the answers wait for the network.
+      ctx.close();
+      attendance.disposeSubscriptions();
+      expect(onDone).not.toHaveBeenCalled();
+    } finally {
+      goOnline(t.db);
+    }
+    await until(() => onDone.mock.calls.length > 0, "on-done");
+    await vi.waitFor(async () => expect(await t.at("EventAttendance/e1/ann")).toEqual(c.after));
+    expect(await t.at(c.answers)).toEqual(record);
+    await sleep(100);
+    expect(onDone).toHaveBeenCalledOnce();
+    expect(ctx.dialogs).toHaveLength(0);
   });
 });
 
@@ -212,6 +268,22 @@ describe("registration questions", () => {
     await new ParticipationHolder(ctx, event(), profile()).sendRegistrationQuestions(onDone);
     expect(onDone).toHaveBeenCalledOnce();
     expect(ctx.pages).toHaveLength(0);
+  });
+
+  test("the page closed before the questions were read: with none to answer the member is registered; with some, no form opens", async () => {
+    const none = vi.fn();
+    const sent = new ParticipationHolder(ctx, event(), profile()).sendRegistrationQuestions(none);
+    ctx.close();
+    await sent;
+    expect(none).not.toHaveBeenCalled();
+    await set(ref(t.db, "EventFeedback/e1/f2"), null);
+    const other = new RecordingUiContext();
+    const registered = new ParticipationHolder(other, event(), profile()).sendRegistrationQuestions(none);
+    other.close();
+    await registered;
+    expect(none).toHaveBeenCalledOnce();
+    expect(ctx.pages).toHaveLength(0);
+    expect(other.pages).toHaveLength(0);
   });
 
   test("questions that cannot be read show the failure and register nothing", async () => {

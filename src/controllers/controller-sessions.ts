@@ -10,12 +10,21 @@ import {
 } from "../data/model-session";
 import { type DbMap, FirebaseMethods } from "../data/util-firebase";
 import type { UiContext } from "../platform/ui-context";
-import {
-  type PageAttendanceHolder,
-  PageNames,
-  type SessionViewArgs,
-  type WorkshopViewArgs,
-} from "./page-names";
+import type { AttendanceHolder } from "./controller-attendance";
+import { PageNames } from "./page-table";
+
+/** The argument record of the session page: the slot gives the page its time windows. */
+export interface SessionViewArgs {
+  readonly attendanceHolder: AttendanceHolder;
+  readonly session: Session;
+  readonly slot: Slot | undefined;
+}
+
+/** The argument record of the workshop page; the workshop carries its own times. */
+export interface WorkshopViewArgs {
+  readonly attendanceHolder: AttendanceHolder;
+  readonly workshop: Workshop;
+}
 
 /** The programme's one path to the database. */
 export class SessionPresenter {
@@ -133,14 +142,14 @@ export class SessionsHolder {
   }
 
   /** Opens the session page with the session's slot; returns at once. */
-  showSessionScreen(session: Session, attendanceHolder: PageAttendanceHolder): void {
+  showSessionScreen(session: Session, attendanceHolder: AttendanceHolder): void {
     const slot = session.slotID === undefined ? undefined : this.slots.get(session.slotID);
     const args: SessionViewArgs = { attendanceHolder, session, slot };
     void this.context.openPage(PageNames.sessionView, args);
   }
 
   /** Opens the workshop page; returns at once. */
-  showWorkshopScreen(workshop: Workshop, attendanceHolder: PageAttendanceHolder): void {
+  showWorkshopScreen(workshop: Workshop, attendanceHolder: AttendanceHolder): void {
     const args: WorkshopViewArgs = { attendanceHolder, workshop };
     void this.context.openPage(PageNames.workshopView, args);
   }

@@ -1,125 +1,24 @@
-// The pages and sheets that holders open by name through their UiContext; the app start registers
-// a builder for each, so holders never import a screen.
+// What the screens are handed by name: the page table's names and records, and the argument records
+// that carry holders (the event page lends its holders to the programme's pages and sections).
+// Holders import "page-table" instead, so no holder module and this one import each other.
 import type { ReactNode } from "react";
-import type { Profile } from "../data/model-profile";
-import type { Session, Slot, Workshop } from "../data/model-session";
-import type { OverlayHandle, UiContext } from "../platform/ui-context";
 import type { AttendanceHolder } from "./controller-attendance";
 import type { BadgesHolder } from "./controller-events";
 import type { SessionsHolder } from "./controller-sessions";
 
-export const PageNames = {
-  /** The feedback and registration-questions form; closes with its list of answers. */
-  feedback: "ScreenFeedback",
-  /** A session's page. */
-  sessionView: "ScreenSessionView",
-  /** The event's sessions by day, from the event page. */
-  sessions: "ScreenSessions",
-  /** A workshop's page. */
-  workshopView: "ScreenWorkshopView",
-  /** The check-in sheet with the member's own code. */
-  checkInSheet: "UIElements.modalBS",
-  /** The event's collaborators, with "Add new". */
-  collaboratorSheet: "CollabList",
-} as const;
-
-export type PageName = (typeof PageNames)[keyof typeof PageNames];
-
-/** The argument record of the check-in sheet. */
-export interface CheckInSheetArgs {
-  readonly direction: string;
-  /** Runs on the sheet's scan button, after the sheet has closed itself. */
-  readonly onScan: () => void;
-  readonly userKey: string;
-  readonly eventID?: string;
-  readonly sessionID?: string;
-  readonly attendanceKey?: string;
-  readonly waitlisted: boolean;
-}
-
-/** The argument record of the feedback and registration-questions form; it closes with a list of answers. */
-export interface FeedbackFormArgs {
-  readonly eventKey: string;
-  /** The form's title. */
-  readonly eventName: string;
-  readonly workshop: boolean;
-  readonly session: boolean;
-  /** A collaborator may reorder the questions on screen; nothing of that is written. */
-  readonly editable: boolean;
-  readonly registration: boolean;
-}
-
-/** The argument record of the route "/questions": no session id for the event's own questions. */
-export class ScreenQuestionAruments {
-  eventID = "";
-  profile: Profile | undefined;
-  sessionID: string | undefined;
-  isAdmin = false;
-
-  static of(eventID: string, profile: Profile, sessionID: string | undefined, isAdmin: boolean) {
-    const args = new ScreenQuestionAruments();
-    args.eventID = eventID;
-    args.profile = profile;
-    args.sessionID = sessionID;
-    args.isAdmin = isAdmin;
-    return args;
-  }
-}
-
-/** The argument record of the collaborator sheet; the sheet closes itself before either step runs. */
-export interface CollaboratorSheetArgs {
-  readonly collaborators: readonly string[];
-  /** "Add new". */
-  readonly onAdd: () => void;
-  /** A row's cancel icon, with the row's text exactly as listed. */
-  readonly onDelete: (text: string) => void;
-}
+export type { SessionViewArgs, WorkshopViewArgs } from "./controller-sessions";
+export {
+  type CheckInSheetArgs,
+  type CollaboratorSheetArgs,
+  type FeedbackFormArgs,
+  type PageName,
+  PageNames,
+  ScreenQuestionAruments,
+  UIElements,
+} from "./page-table";
 
 /** The event page's attendance holder, lent to the session and workshop pages, which act through it. */
 export type PageAttendanceHolder = AttendanceHolder;
-
-/** The argument record of the session page: the slot gives the page its time windows. */
-export interface SessionViewArgs {
-  readonly attendanceHolder: PageAttendanceHolder;
-  readonly session: Session;
-  readonly slot: Slot | undefined;
-}
-
-/** The argument record of the workshop page; the workshop carries its own times. */
-export interface WorkshopViewArgs {
-  readonly attendanceHolder: PageAttendanceHolder;
-  readonly workshop: Workshop;
-}
-
-export class UIElements {
-  /**
-   * Opens the check-in sheet with the member's own code over the context's screen and returns at
-   * once, with the sheet's handle. Its scan button closes exactly this sheet, then runs `onScan`.
-   */
-  static modalBS(
-    context: UiContext,
-    direction: string,
-    onScan: () => void,
-    userKey: string,
-    {
-      attendanceKey,
-      eventID,
-      sessionID,
-      waitlisted = false,
-    }: { attendanceKey?: string; eventID?: string; sessionID?: string; waitlisted?: boolean } = {},
-  ): OverlayHandle {
-    const args: CheckInSheetArgs = {
-      direction,
-      onScan,
-      userKey,
-      eventID,
-      sessionID,
-      attendanceKey,
-      waitlisted,
-    };
-    return context.openSheet(PageNames.checkInSheet, args);
-  }
-}
 
 /** What the "Sessions" page opened from the event page is given. */
 export interface SessionsPageArgs {

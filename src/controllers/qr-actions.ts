@@ -1,6 +1,6 @@
 // The camera scans of QR codes and their checks: each scan reads one code and hands an accepted one to
 // `returnCode`, a refused or cancelled one to `wrongQR`. Nothing here writes or shows a dialog.
-import { scanQrCode } from "../platform/scanner";
+import { prepareScanner, scanQrCode } from "../platform/scanner";
 
 /** The two directions a code can carry. */
 const DIRECTIONS: readonly string[] = ["IN", "OUT"];
@@ -21,6 +21,11 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
 const field = (fields: readonly string[], i: number): string | undefined => fields[i];
 
 export class QRActions {
+  /** Loads the camera scanner ahead of its first scan (while online), so that scan works offline too. */
+  static prepareScanner(): void {
+    prepareScanner();
+  }
+
   /**
    * Opens the camera scanner and calls `receive` once with the decoded text, "" when the scanner
    * returned none. A failure of the scanner calls nothing and is handed to `failed` when given.

@@ -683,6 +683,77 @@ function writeUnreported(make: () => DatabaseReference | undefined, value: unkno
   );
 }
 
+/**
+ * Gives the record to store in place of the one stored (none when absent), or undefined to leave it
+ * as it is. It may run more than once: first on the client's own copy, then on each newer record the
+ * database answers with, so it decides from its argument alone.
+ */
+export type RecordChange = (stored: DbMap | undefined) => DbMap | undefined;
+/** The record stored once a change has ended, whether the change wrote it, and why it failed. */
+export type ChangeCallback = (record: DbMap | undefined, written: boolean, error?: DbError) => void;
+
+const isMap = (value: unknown): value is DbMap =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+
+/**
+ * Changes a record in one transaction against what the database holds: nothing another device wrote
+ * meanwhile is overwritten unseen. A value there that is not a record is left alone.
+ */
+function transact(
+  make: () => DatabaseReference | undefined,
+  change: RecordChange,
+  keys: readonly unknown[],
+  cb: ChangeCallback,
+): void {
+  withDatabase(
+    () => {
+      const target = reach(make);
+      if (!target) {
+        later(() => cb(undefined, false, invalidKeyError(keys)));
+        return;
+      }
+      let unstorable: DbError | undefined;
+      const update = (current: unknown): unknown => {
+        unstorable = undefined;
+        const stored = withMaps(current);
+        if (stored !== null && !isMap(stored)) return undefined;
+        const next = change(stored ?? undefined);
+        if (next === undefined) return undefined;
+        try {
+          return storable(next, target);
+        } catch (err) {
+          unstorable = toError(err);
+          return undefined;
+        }
+      };
+      let pending: Promise<{ committed: boolean; snapshot: DataSnapshot }>;
+      try {
+        pending = sdk().runTransaction(target, update, { applyLocally: false });
+      } catch (err) {
+        pending = Promise.reject(err);
+      }
+      pending
+        .then(
+          (result) => {
+            if (unstorable) {
+              cb(undefined, false, unstorable);
+              return;
+            }
+            const value = snapshotValue(result.snapshot);
+            cb(isMap(value) ? value : undefined, result.committed);
+          },
+          (err: unknown) => {
+            const e = toError(err);
+            logLine(() => `Database change of ${target.toString()} failed: ${e.message}`);
+            cb(undefined, false, e);
+          },
+        )
+        .catch((err: unknown) => logLine(() => `Database answer failed: ${messageOf(err)}`));
+    },
+    (failed) => cb(undefined, false, failed),
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 
 /** The app's only way to the database: one operation per read or write. */
@@ -868,6 +939,25 @@ export class FirebaseMethods {
       keys,
       cb,
     );
+  }
+  /** One read of the member's event record; a failed read calls back too, with no value and the error. */
+  static getAttendanceByAttendee(eventID: string, userKey: string, cb: ValueCallback): void {
+    readOnce(
+      () => pathRef("dbRegistrations", [eventID, userKey]),
+      cb,
+      undefined,
+      (err) => cb(undefined, err),
+    );
+  }
+  /** Changes the member's event record from what is stored now, in one transaction. */
+  static changeAttendanceByAttendee(
+    eventID: string,
+    userKey: string,
+    change: RecordChange,
+    cb: ChangeCallback,
+  ): void {
+    const keys = [eventID, userKey];
+    transact(() => pathRef("dbRegistrations", keys), change, keys, cb);
   }
   static setAttendanceFeedbackSent(eventID: string, userKey: string, cb: ValueCallback): void {
     const keys = [eventID, userKey];

@@ -71,3 +71,23 @@ test("a scanner put in serves instead of the platform's", async () => {
   await expect(scanQrCode()).resolves.toBe("BS|B1");
   expect(phone.scan).not.toHaveBeenCalled();
 });
+
+test("prepareScanner loads the browser's scanner ahead of the first scan, which then loads nothing more", async () => {
+  vi.resetModules();
+  let loads = 0;
+  vi.doMock("./scanner-web", () => {
+    loads++;
+    return { webScanner: { scan: () => Promise.resolve("CS|E1") } };
+  });
+  try {
+    const fresh = await import("./scanner");
+    fresh.prepareScanner();
+    await vi.waitFor(() => expect(loads).toBe(1));
+    fresh.prepareScanner();
+    await expect(fresh.scanQrCode()).resolves.toBe("CS|E1");
+    expect(loads).toBe(1);
+  } finally {
+    vi.doUnmock("./scanner-web");
+    vi.resetModules();
+  }
+});

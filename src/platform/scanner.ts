@@ -1,7 +1,7 @@
 // The camera QR-code scanner: one scan, the decoded text or nothing when the member left the camera
 // view without a code. Unless one is put in, the platform's own serves: the ML Kit plugin on a phone,
-// the camera view over the app in a browser; each is loaded at its first scan, so the app's start
-// carries neither.
+// the camera view over the app in a browser; each is loaded at its first scan, or earlier through
+// `prepareScanner`, so the app's start carries neither.
 import { Capacitor } from "@capacitor/core";
 
 /** Settings every scan asks the camera for. */
@@ -36,11 +36,37 @@ export function setScannerBackend(next: ScannerBackend | undefined): void {
   backend = next;
 }
 
+type Platform = "native" | "web";
+const loading: Partial<Record<Platform, Promise<ScannerBackend>>> = {};
+
+/** The platform's scanner, loaded once; a load that failed (say, offline) is tried again next time. */
+function loadPlatformScanner(): Promise<ScannerBackend> {
+  const platform: Platform = Capacitor.isNativePlatform() ? "native" : "web";
+  const held = loading[platform];
+  if (held) return held;
+  const load: Promise<ScannerBackend> =
+    platform === "native"
+      ? import("./scanner-native").then((m) => m.nativeScanner)
+      : import("./scanner-web").then((m) => m.webScanner);
+  loading[platform] = load;
+  load.catch(() => {
+    if (loading[platform] === load) delete loading[platform];
+  });
+  return load;
+}
+
+/**
+ * Loads the platform's scanner now, while the network is there, so that a first scan made offline
+ * finds it: a browser cannot fetch its code then. Nothing is reported; a failed load is tried again
+ * at the next call or scan.
+ */
+export function prepareScanner(): void {
+  if (backend) return;
+  loadPlatformScanner().catch((err: unknown) => console.log(`Scanner not loaded yet: ${String(err)}`));
+}
+
 const platformScanner: ScannerBackend = {
   async scan(settings) {
-    const scanner = Capacitor.isNativePlatform()
-      ? (await import("./scanner-native")).nativeScanner
-      : (await import("./scanner-web")).webScanner;
-    return scanner.scan(settings);
+    return (await loadPlatformScanner()).scan(settings);
   },
 };

@@ -1,9 +1,16 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { DEMO_EVENTS } from "../../seed/demo-data";
+import { toDbTime } from "../../src/data/model-date";
 import { AccountUtils } from "../../src/data/model-profile";
 import { card, eventPage, list, openEvent, signInSecondMember, star } from "./events-support";
 import { type CameraOptions, test } from "./fake-camera";
-import { answerForm, formPage, REGISTRATION_ANSWERS, REGISTRATION_STORED } from "./form-support";
+import {
+  answerForm,
+  type FormAnswer,
+  formPage,
+  REGISTRATION_ANSWERS,
+  REGISTRATION_STORED,
+} from "./form-support";
 import { closeDialog, dialog, readOutside, uniqueEmail, writeOutside } from "./signin-support";
 
 // The device losing its network and getting it back: what the member and an usher did meanwhile
@@ -54,12 +61,18 @@ async function usherScansOffline(
   const usher = await cameraPage({ payload: `CA|${guestKey}|${LIVE}|${direction}` });
   await signInSecondMember(usher, { collaborator: true });
   await openEvent(usher, LIVE_NAME);
-  // The camera's scanner loads with its first use; the test's network is also the app's server, so it
-  // is loaded online by a session scan, which refuses the event code and writes nothing.
-  await button(usher, "Admin actions").click();
-  await button(adminSheet(usher), "Scan Session").click();
-  await expect(dialog(usher)).toContainText("QR is invalid");
-  await closeDialog(usher);
+  await expect(button(usher, "Admin actions")).toBeVisible();
+  // A collaborator's page fetches the camera's scanner as it opens, before any scan: its first scan
+  // may come when the network has gone.
+  await expect
+    .poll(() =>
+      usher.evaluate(() =>
+        ["scanner-web", "jsqr"].every((part) =>
+          performance.getEntriesByType("resource").some((r) => r.name.includes(part)),
+        ),
+      ),
+    )
+    .toBe(true);
 
   await goOffline(usher);
   await button(usher, "Admin actions").click();
@@ -140,6 +153,57 @@ test("registration answers submitted offline are stored once with the registrati
     await writeOutside(`${path}/${UPCOMING}/${key}`, null);
   }
   await writeOutside(`Subscriptions/${key}`, null);
+});
+
+/** Every question of the running event's feedback form, answered. */
+const LIVE_FEEDBACK: ReadonlyArray<readonly [string, FormAnswer]> = [
+  ["How would you rate Community Day overall?", { stars: 5 }],
+  ["Would you come again?", { choice: "Yes" }],
+  ["What should we change for next time?", { text: "Nothing" }],
+  ["The event was well organised.", { choice: "Strongly Agree" }],
+  ["Would you recommend this event to a colleague?", { choice: "Will recommend" }],
+  ["Which word describes the event best?", { choice: "Wonderful" }],
+  ["Which part did you enjoy most?", { choice: "Talks" }],
+  ["Which topics should we cover next time?", { ticks: ["Security"] }],
+];
+
+test("feedback submitted offline, then the page left: once online the answers and the feedback mark are stored, and the page offers Checkout", async ({
+  page,
+}) => {
+  const key = await signInSecondMember(page, { collaborator: true });
+  await writeOutside(`EventAttendance/${LIVE}/${key}`, { Status: true, Time: toDbTime(new Date()) });
+  await openEvent(page, LIVE_NAME);
+  await button(page, "Admin actions").click();
+  await button(adminSheet(page), "Feedback").click();
+  await expect(formPage(page).getByRole("group", { name: LIVE_FEEDBACK[0][0] })).toBeVisible();
+
+  await goOffline(page);
+  await answerForm(page, LIVE_FEEDBACK);
+  await button(formPage(page), "Submit").click();
+  await expect(formPage(page)).toHaveCount(0);
+  // Back to the events home while the answers wait for the network.
+  await eventPage(page).getByRole("button", { name: "Back" }).click();
+  await expect(eventPage(page)).toHaveCount(0);
+  await page.waitForTimeout(SETTLE_MS);
+  expect(await readOutside(`EventFeedbackResponses/${LIVE}/${key}`)).toBeNull();
+
+  await goOnline(page);
+  await expect
+    .poll(() => readOutside(`EventAttendance/${LIVE}/${key}/Feedback`), { timeout: 15_000 })
+    .toBe(true);
+  const answers = (await readOutside(`EventFeedbackResponses/${LIVE}/${key}`)) as Record<string, unknown>;
+  expect(answers).toMatchObject({ UserID: key, FeedbackKey: LIVE });
+  expect(answers.Feedback).toContainEqual({ Q: "What should we change for next time?", R: "Nothing" });
+  // The page that asked for the thanks is gone: none is shown over the events home.
+  await expect(dialog(page)).toHaveCount(0);
+
+  // No longer a collaborator, the member opens the page again and is offered the check-out.
+  await writeOutside(`EventCollaborators/${LIVE}/${key}`, null);
+  await openEvent(page, LIVE_NAME);
+  await expect(button(page, "Checkout")).toBeVisible();
+  for (const path of ["EventFeedbackResponses", "EventAttendance"]) {
+    await writeOutside(`${path}/${LIVE}/${key}`, null);
+  }
 });
 
 test("a star tapped offline is not taken: it stays unmarked, and nothing is written later", async ({
