@@ -1,13 +1,28 @@
 // The Android and iOS projects as `npm run phones` leaves them: the plugins in both, what each
 // plugin needs from its platform, the web build inside, and the app's id and name from the
-// Capacitor config. Reads what the sync wrote; it never runs the CLI itself (.ci/run syncs first).
+// Capacitor config. Reads what the last sync wrote (.ci/run syncs first); a clone that has never
+// been synced is synced here once, so `npm test` holds on a fresh clone too.
+import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import config from "../capacitor.config";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** What a sync leaves in each project; without them the projects were never synced. */
+const SYNCED = ["android/app/src/main/assets/public/index.html", "ios/App/App/public/index.html"];
+
+beforeAll(() => {
+  if (SYNCED.every((path) => existsSync(join(root, path)))) return;
+  const sync = spawnSync(process.execPath, [join(root, "scripts", "phones.mjs")], {
+    cwd: root,
+    encoding: "utf8",
+  });
+  if (sync.status !== 0)
+    throw new Error(`npm run phones failed (${sync.status ?? sync.signal}):\n${sync.stdout}${sync.stderr}`);
+}, 600_000);
 
 /** A file of the phone projects; a missing one fails with what to run. */
 function read(path: string): string {

@@ -378,7 +378,12 @@ describe("a queued scan sent later over the member's stored record", () => {
     expect(await t.at("EventAttendance/e1/eve")).toEqual(c.after);
     // The same under the deployed rules, sent by a collaborator of the event.
     const usher = { sub: "uid-usher", email: "usher@x.org", email_verified: true };
-    await set(ref(t.db), { ...FIXTURE, EventCollaborators: { e1: { usherxorg: usher.email } } });
+    await set(ref(t.db), {
+      ...FIXTURE,
+      CurrentEvents: { e1: { Name: "E1" } },
+      EventCollaborators: { e1: { usherxorg: usher.email } },
+      UserKeys: { usherxorg: usher.sub },
+    });
     await set(ref(t.db, "EventAttendance/e1/eve"), c.stored);
     t.setRules(APP_RULES);
     t.signIn(usher);
