@@ -300,6 +300,32 @@ describe("usher scans", () => {
     ]);
     expect(s.attendee.checkInSession).toHaveBeenCalledOnce();
   });
+  test.each([
+    { what: "an event code", action: "scan", code: "CA|bob|e1|IN" },
+    { what: "a session code", action: "scanSession", code: "SA|bob|s1|IN" },
+  ])(
+    "$what read after the page closed is still sent to the holder; nothing is shown",
+    async ({ action, code }) => {
+      const s = stubbedPage();
+      let read: (code: string) => void = () => {};
+      setScannerBackend({ scan: () => new Promise<string>((resolve) => (read = resolve)) });
+      s.page.actionPressed(action);
+      await until(() => s.ctx.dialogs.length === 0 && read.length === 1, "the camera open");
+      ScreenBuild.detach(s.page as ScreenBuild<unknown>);
+      s.ctx.close();
+      const report = (...args: unknown[]) => (args.at(-1) as ScanDone)(true, "recorded");
+      s.attendee.checkIn.mockImplementation(report);
+      s.attendee.checkInSession.mockImplementation((...args: unknown[]) =>
+        (args[4] as ScanDone)(true, "recorded"),
+      );
+      read(code);
+      await until(
+        () => s.attendee.checkIn.mock.calls.length + s.attendee.checkInSession.mock.calls.length === 1,
+        "the scan handed on",
+      );
+      expect(s.ctx.dialogs.map((d) => d.message)).toEqual([]);
+    },
+  );
 });
 
 describe("leaving the page", () => {

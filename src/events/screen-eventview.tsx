@@ -298,7 +298,8 @@ export class _ScreenEventViewBuild extends ScreenBuild<ScreenEventViewProps> {
       eventID: this.event.eventID,
       returnCode: (userKey, direction) => {
         const holder = this.attendeeHolder;
-        if (!this.mounted || !holder) return;
+        // A code scanned is a check-in asked for: it is written even if the page closed meanwhile.
+        if (!holder) return;
         const report = this.reportScan(direction);
         if (direction === "IN") holder.checkIn(userKey, this.online, report);
         else holder.checkOut(userKey, this.online, report);
@@ -313,7 +314,7 @@ export class _ScreenEventViewBuild extends ScreenBuild<ScreenEventViewProps> {
     QRActions.scanCheckInAttendeeSession({
       returnCode: (userKey, sessionID, direction) => {
         const holder = this.attendeeHolder;
-        if (!this.mounted || !holder) return;
+        if (!holder) return;
         const session = this.sessionsHolder?.map.get(sessionID);
         if (!session?.slotID) {
           this.wrongQR();
