@@ -111,7 +111,9 @@ test("a registration made offline waits for the network: no confirmation before,
   await goOnline(page);
   await page.waitForTimeout(SETTLE_MS);
   expect(await readOutside(`EventAttendance/${LIVE}/${key}`)).toEqual(stored);
-  await expect(dialog(page)).toHaveCount(0);
+  // Only the registration's own confirmation counts: a broadcast of another file's test to the
+  // running event's members may stand there meanwhile.
+  await expect(dialog(page).filter({ hasText: "Successfully registered" })).toHaveCount(0);
 });
 
 test("registration answers submitted offline are stored once with the registration when the network is back", async ({
