@@ -16,6 +16,7 @@ import type { NamedRoute, OverlayHandle, PageTable } from "../platform/ui-contex
 import type { UiHost } from "../platform/ui-navigation";
 import { UiRoot } from "../platform/ui-root";
 import { Backdrop, Backdrop2 } from "../ui/ui-backdrop";
+import { HeroTransition } from "../ui/ui-hero";
 import { loadedLater } from "../ui/ui-lazy";
 
 setupIonicReact({ mode: "md" });
@@ -76,6 +77,12 @@ const programmeSections: ProgrammeSections = {
     </Suspense>
   ),
 };
+
+// The event page is loaded once the events home is in, so that a card's picture finds the page's
+// header already drawn when it flies into it.
+ScreenEvents.preload()
+  .then(() => ScreenEventView.preload())
+  .catch((err: unknown) => console.log(`Loading a screen failed: ${String(err)}`));
 
 /** The event page's element stays in place while the page loads, so the router keeps track of it. */
 function EventPage() {
@@ -198,7 +205,12 @@ export function AppShell({ host }: { host: UiHost }) {
   return (
     <IonApp>
       <IonReactRouter>
-        <UiRoot routes={appRoutes} pages={appPages} host={host} />
+        <UiRoot
+          routes={appRoutes}
+          pages={appPages}
+          host={host}
+          pageTransition={HeroTransition.pageTransition}
+        />
       </IonReactRouter>
     </IonApp>
   );
