@@ -181,8 +181,15 @@ export function CollabList({ collaborators, onAdd, onDelete, sheet }: CollabList
             <button
               type="button"
               aria-label={`Remove ${row.text}`}
-              className="brolt-collab-remove"
-              style={{ margin: 8, padding: 0, border: "none", background: "none", cursor: "pointer" }}
+              className="brolt-collab-remove brolt-hit-area"
+              style={{
+                position: "relative",
+                margin: 8,
+                padding: 0,
+                border: "none",
+                background: "none",
+                cursor: "pointer",
+              }}
               onClick={closeThen(() => onDelete(row.text))}
             >
               <IonIcon

@@ -208,7 +208,7 @@ export class _ScreenTextDialogBuild extends ScreenBuild<{ args: FeedbackFormArgs
   build(): ReactNode {
     const end = this.editable ? (
       <IonButton aria-label={this.editMode ? "Save order" : "Edit order"} onClick={() => this.onChangeEdit()}>
-        <IonIcon slot="icon-only" icon={this.editMode ? save : pencil} />
+        <IonIcon slot="icon-only" icon={this.editMode ? save : pencil} aria-hidden="true" />
       </IonButton>
     ) : undefined;
     let body: ReactNode = null;
