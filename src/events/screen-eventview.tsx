@@ -281,7 +281,7 @@ export class _ScreenEventViewBuild extends ScreenBuild<ScreenEventViewProps> {
   /** The admin sheet; a tile closes it before its action runs. */
   showAdminActions(): void {
     if (!this.isCollaborator) return;
-    this.context.showBottomSheet((sheet) => this.adminSheet(sheet));
+    this.context.showBottomSheet((sheet) => this.adminSheet(sheet), "Admin actions");
   }
 
   /** Draws the admin sheet's content; the drawing elements fill it in. */

@@ -208,5 +208,6 @@ export function CollabList({ collaborators, onAdd, onDelete, sheet }: CollabList
 /** The collaborator sheet as the page table builds it, from its argument record and its own handle. */
 export const collaboratorSheetPage: PageBuilder = {
   kind: "sheet",
+  name: () => "Collaborators",
   build: (args, sheet) => <CollabList {...(args as CollaboratorSheetArgs)} sheet={sheet} />,
 };

@@ -87,6 +87,7 @@ export function CheckInWidget(props: CheckInWidgetProps) {
 /** The check-in sheet as the page table builds it, from its argument record and its own handle. */
 export const checkInSheetPage: PageBuilder = {
   kind: "sheet",
+  name: (args) => ((args as CheckInSheetArgs).direction === "IN" ? "Check-in" : "Checkout"),
   build: (args, sheet) => <CheckInWidget {...(args as CheckInSheetArgs)} sheet={sheet} />,
 };
 

@@ -103,6 +103,7 @@ function Overlays({ host }: { host: UiHost }) {
           <IonModal
             key={o.id}
             className="ui-dialog"
+            aria-label={o.name}
             isOpen={o.open}
             backdropDismiss={false}
             handle={false}
@@ -118,6 +119,7 @@ function Overlays({ host }: { host: UiHost }) {
           <IonModal
             key={o.id}
             className="ui-sheet"
+            aria-label={o.name}
             isOpen={o.open}
             initialBreakpoint={1}
             breakpoints={[0, 1]}

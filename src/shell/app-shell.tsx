@@ -4,6 +4,7 @@ import { IonApp, IonPage, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { Suspense } from "react";
 import {
+  type CheckInSheetArgs,
   type FeedbackFormArgs,
   PageNames,
   type ProgrammeSections,
@@ -184,6 +185,7 @@ export const appPages: PageTable = {
   },
   [PageNames.checkInSheet]: {
     kind: "sheet",
+    name: (args) => ((args as CheckInSheetArgs).direction === "IN" ? "Check-in" : "Checkout"),
     build: (args, sheet) => (
       <Suspense fallback={null}>
         <CheckInSheet args={args} sheet={sheet} />
@@ -192,6 +194,7 @@ export const appPages: PageTable = {
   },
   [PageNames.collaboratorSheet]: {
     kind: "sheet",
+    name: () => "Collaborators",
     build: (args, sheet) => (
       <Suspense fallback={null}>
         <CollaboratorSheet args={args} sheet={sheet} />
