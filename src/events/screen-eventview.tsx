@@ -461,7 +461,8 @@ function eventViewContent(page: _ScreenEventViewBuild): ReactNode {
             </div>
           )}
           <div className="brolt-event-view-fold" style={{ gridTemplateRows: `${page.fold.value}fr` }}>
-            <div className="brolt-event-view-foldable" aria-hidden={page.fold.value === 0}>
+            {/* Folded, its links are out of the tab order and out of a reader's reach too. */}
+            <div className="brolt-event-view-foldable" inert={page.fold.value === 0}>
               <AttendeesDetailsBar count={attendeeHolder?.registeredCount ?? 0} />
               <p style={AppTextStyles.eventDetailsGrey}>{details.description}</p>
               <RelatedInfoDetailsBar links={eventHolder?.links ?? []} />

@@ -181,7 +181,7 @@ export function CollabList({ collaborators, onAdd, onDelete, sheet }: CollabList
             <button
               type="button"
               aria-label={`Remove ${row.text}`}
-              className="brolt-collab-remove brolt-hit-area"
+              className="brolt-collab-remove brolt-hit-area brolt-hit-area-end"
               style={{
                 position: "relative",
                 margin: 8,

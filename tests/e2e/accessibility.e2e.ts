@@ -99,7 +99,11 @@ test("the main screens and sheets have no critical or serious finding of the acc
   await expect(page.locator(".brolt-collab-list")).toBeVisible();
   await page.waitForTimeout(400);
   await check("collaborator sheet");
-  await page.locator(".brolt-collab-list").getByRole("button", { name: /^Remove / }).first().click();
+  await page
+    .locator(".brolt-collab-list")
+    .getByRole("button", { name: /^Remove / })
+    .first()
+    .click();
   await expect(dialog(page)).toContainText("Remove collaborator?");
   await page.waitForTimeout(300);
   await check("a dialog");
@@ -145,4 +149,110 @@ test("the main screens and sheets have no critical or serious finding of the acc
   await check("session page");
 
   expect(found).toEqual([]);
+});
+
+test("an event card opens from the keyboard with Enter or Space, and its star is a control of its own", async ({
+  page,
+}) => {
+  await signInSecondMember(page);
+  const all = list(page, "All events");
+  const opener = card(all, LIVE_NAME).getByRole("button", { name: LIVE_NAME, exact: true });
+  for (const key of ["Enter", " "]) {
+    await opener.focus();
+    await page.keyboard.press(key);
+    await expect(eventPage(page).getByRole("heading", { name: LIVE_NAME })).toBeVisible();
+    await eventPage(page).getByRole("button", { name: "Back" }).click();
+    await expect(eventPage(page)).toHaveCount(0);
+  }
+  // Tab goes from the card to its star, a button beside it, never inside it.
+  await opener.focus();
+  await page.keyboard.press("Tab");
+  const starButton = card(all, LIVE_NAME).getByRole("button", { name: "Interested" });
+  await expect(starButton).toBeFocused();
+  expect(await opener.evaluate((el) => el.querySelector("button, [role=button], [tabindex]"))).toBeNull();
+});
+
+/**
+ * The extent of the area where a tap reaches the control: points around its centre, 1 apart, whose
+ * topmost element is the control or inside it.
+ */
+async function hitArea(control: Locator): Promise<{ width: number; height: number; drawn: string }> {
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    let [left, right, top, bottom] = [cx, cx, cy, cy];
+    for (let dx = -40; dx <= 40; dx++) {
+      for (let dy = -40; dy <= 40; dy++) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        if (!hit || !el.contains(hit)) continue;
+        left = Math.min(left, cx + dx);
+        right = Math.max(right, cx + dx);
+        top = Math.min(top, cy + dy);
+        bottom = Math.max(bottom, cy + dy);
+      }
+    }
+    return { width: right - left + 1, height: bottom - top + 1, drawn: `${box.width}x${box.height}` };
+  });
+}
+
+test("small controls take taps over at least 44 by 44, drawn at their own size", async ({ page }) => {
+  const key = await signInSecondMember(page, { collaborator: true });
+  members.push(key);
+  await writeOutside(`EventAttendance/${LIVE}/${key}`, { Status: true, Time: toDbTime(new Date()) });
+  const areas: Record<string, { width: number; height: number; drawn: string }> = {};
+  const all = list(page, "All events");
+  areas.interested = await hitArea(card(all, LIVE_NAME).getByRole("button", { name: "Interested" }));
+
+  await openEvent(page, LIVE_NAME);
+  await expect(eventPage(page)).not.toHaveClass(/ion-page-invisible/);
+  await button(page, "Admin actions").click();
+  await button(page.locator(".brolt-admin-sheet"), "Collab").click();
+  const remove = page
+    .locator(".brolt-collab-list")
+    .getByRole("button", { name: /^Remove / })
+    .first();
+  await expect(remove).toBeVisible();
+  await page.waitForTimeout(400);
+  areas.remove = await hitArea(remove);
+  await page.keyboard.press("Escape");
+  await expect(page.locator(".brolt-collab-list")).toHaveCount(0);
+
+  await button(page, "Admin actions").click();
+  await button(page.locator(".brolt-admin-sheet"), "Ask").click();
+  const first = page.locator(".brolt-question-card:not([inert] *)").first();
+  await expect(first).toBeVisible();
+  await page.waitForTimeout(400);
+  areas.vote = await hitArea(first.getByRole("button", { name: /^Vote, / }));
+  areas.answered = await hitArea(first.getByRole("button", { name: /answered/i }));
+  areas.kiosk = await hitArea(first.getByRole("button", { name: "Show on kiosk" }));
+
+  for (const [name, area] of Object.entries(areas)) {
+    expect.soft(area.width, `${name} (${area.drawn})`).toBeGreaterThanOrEqual(44);
+    expect.soft(area.height, `${name} (${area.drawn})`).toBeGreaterThanOrEqual(44);
+  }
+  // Drawn as before.
+  expect([areas.remove.drawn, areas.answered.drawn, areas.kiosk.drawn]).toEqual(["24x24", "32x32", "32x32"]);
+});
+
+test("the folded details keep their links out of the tab order until they unfold", async ({ page }) => {
+  const key = await signInSecondMember(page);
+  members.push(key);
+  // Registered: the page opens with its details folded.
+  await writeOutside(`EventAttendance/${LIVE}/${key}`, { Status: false, Time: toDbTime(new Date()) });
+  await openEvent(page, LIVE_NAME);
+  await expect(button(page, "Show more")).toBeVisible();
+  const link = eventPage(page).locator(".brolt-related-link").first();
+  const focusable = () =>
+    link.evaluate((el: HTMLElement) => {
+      el.focus();
+      return document.activeElement === el;
+    });
+  expect(await focusable()).toBe(false);
+  await expect(link).toHaveCount(1);
+  await button(page, "Show more").click();
+  await expect.poll(focusable).toBe(true);
+  // Once unfolded all the way, each link's row takes taps 44 high.
+  await expect.poll(async () => (await hitArea(link)).height).toBeGreaterThanOrEqual(44);
 });
