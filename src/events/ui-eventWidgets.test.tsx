@@ -167,6 +167,12 @@ describe("cards from a keyboard or a switch", () => {
     expect(html).toMatch(/<button type="button" class="brolt-card-open" aria-label="Community Day">/);
   });
 
+  test("only the list card's picture is tagged to fly into the event page; the strip card's is not", () => {
+    const [strip, listCard] = cards.map(([, draw]) => renderToStaticMarkup(draw()));
+    expect(strip).not.toContain("data-hero-tag");
+    expect(listCard.match(/data-hero-tag="e1"/g)).toHaveLength(1);
+  });
+
   test("a second tap on a card while its page is asked for opens nothing; later taps open again", () => {
     const onPressed = vi.fn();
     const card = (

@@ -2,7 +2,15 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
 import { DEMO_EVENTS } from "../../seed/demo-data";
 import { toDbTime } from "../../src/data/model-date";
-import { card, eventPage, list, openEvent, signInSecondMember, tab } from "./events-support";
+import {
+  card,
+  eventPage,
+  list,
+  openEvent,
+  scrollToCategories,
+  signInSecondMember,
+  tab,
+} from "./events-support";
 import { test } from "./fake-camera";
 import { formPage } from "./form-support";
 import { dialog, signInButton, writeOutside } from "./signin-support";
@@ -227,6 +235,17 @@ test("small controls take taps over at least 44 by 44, drawn at their own size",
   areas.vote = await hitArea(first.getByRole("button", { name: /^Vote, / }));
   areas.answered = await hitArea(first.getByRole("button", { name: /answered/i }));
   areas.kiosk = await hitArea(first.getByRole("button", { name: "Show on kiosk" }));
+  await page.locator(".brolt-questions").getByRole("button", { name: "Back" }).click();
+  await expect(page.locator(".brolt-questions")).toHaveCount(0);
+
+  await eventPage(page).getByRole("tab", { name: "Workshops", exact: true }).click();
+  await scrollToCategories(page);
+  const track = eventPage(page).locator(".brolt-workshops-card", { hasText: "Cloud foundations" });
+  await track.getByRole("button", { name: "Cloud foundations" }).click();
+  const status = track.locator(".brolt-workshop-row-status").first();
+  await expect(status).toBeVisible();
+  await page.waitForTimeout(400);
+  areas.workshopStatus = await hitArea(status);
 
   for (const [name, area] of Object.entries(areas)) {
     expect.soft(area.width, `${name} (${area.drawn})`).toBeGreaterThanOrEqual(44);
