@@ -79,9 +79,19 @@ const programmeSections: ProgrammeSections = {
   ),
 };
 
-// The event page is loaded once the events home is in, so that a card's picture finds the page's
-// header already drawn when it flies into it.
+// The event page is loaded once the events home is in and the browser is idle, so that a card's
+// picture finds the page's header already drawn when it flies into it (and the home loads first).
+const whenIdle = (step: () => void) =>
+  typeof requestIdleCallback === "function"
+    ? requestIdleCallback(step, { timeout: 2000 })
+    : setTimeout(step, 500);
 ScreenEvents.preload()
+  .then(
+    () =>
+      new Promise<void>((resolve) => {
+        whenIdle(resolve);
+      }),
+  )
   .then(() => ScreenEventView.preload())
   .catch((err: unknown) => console.log(`Loading a screen failed: ${String(err)}`));
 
