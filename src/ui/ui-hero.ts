@@ -16,6 +16,8 @@ const TAG = "data-hero-tag";
 const FLOWN = "data-hero-flown";
 /** How long a tap that asked for a page waits for the transition before it counts as gone nowhere. */
 const ASKED_MS = 800;
+/** Far longer than any page transition: one still running after this has been dropped. */
+const TRANSITION_AT_MOST_MS = 2000;
 
 let asked: { tag: string | undefined; timer: ReturnType<typeof setTimeout> } | undefined;
 let running = 0;
@@ -129,14 +131,18 @@ export const HeroTransition = {
     running++;
     landing = made?.land;
     if (made) root.addAnimation(made.animation);
-    root.onFinish(
-      () => {
-        running = Math.max(0, running - 1);
-        made?.land();
-        if (landing === made?.land) landing = undefined;
-      },
-      { oneTimeCallback: true },
-    );
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(fallback);
+      running = Math.max(0, running - 1);
+      made?.land();
+      if (landing === made?.land) landing = undefined;
+    };
+    // A transition the toolkit drops without finishing must not leave the cards deaf for good.
+    const fallback = setTimeout(finish, TRANSITION_AT_MOST_MS);
+    root.onFinish(finish, { oneTimeCallback: true });
     return root;
   }) as AnimationBuilder,
 };
