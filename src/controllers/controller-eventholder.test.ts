@@ -209,11 +209,30 @@ describe("EventHolder: the collaborator sheet", () => {
     expect(await t.at("EventCollaborators/e1/carabroltorg")).toBeNull();
   });
 
+  test("an address typed with blanks around it is stored without them", async () => {
+    const holder = await loaded();
+    holder.showCollab();
+    sheetArgs().onAdd();
+    lastPrompt().submit("  cara@brolt.org \n");
+    await until(() => ctx.sheets.length === 2, "reopened sheet");
+    expect(await t.at("EventCollaborators/e1/carabroltorg")).toBe("cara@brolt.org");
+    expect(ctx.dialogs).toHaveLength(0);
+  });
+
   test.each([
     ["a slash", "a/b@brolt.org"],
     ["a hash", "a#b@brolt.org"],
     ["only removed characters", "@.-_"],
     ["too long", `${"a".repeat(800)}@brolt.org`],
+    ["two addresses and a comma", "cara@brolt.org, dan@brolt.org"],
+    ["two addresses and a blank", "cara@brolt.org dan@brolt.org"],
+    ["two addresses and a semicolon", "cara@brolt.org;dan@brolt.org"],
+    ["a name and an address", "Cara Jones <cara@brolt.org>"],
+    ["no @", "cara.brolt.org"],
+    ["two @", "cara@dan@brolt.org"],
+    ["no dotted domain", "cara@brolt"],
+    ["nothing before the @", "@brolt.org"],
+    ["only blanks", "   "],
   ])("a typed e-mail with %s shows the failure and writes nothing", async (_, typed) => {
     const holder = await loaded();
     holder.showCollab();

@@ -338,18 +338,20 @@ export class EventHolder {
     this.context.openSheet(PageNames.collaboratorSheet, args);
   }
 
-  /** Asks for an e-mail and stores it, as typed, under its user key; reopen gets the re-read list. */
+  /** Asks for an e-mail and stores it, trimmed, under its user key; reopen gets the re-read list. */
   addCollab(reopen: ValueCallback): void {
     if (!this.mayAdminister("Adding a collaborator")) return;
     ScreenTextInit.doThis(this.context, this.dialogs.collabScreen(this.eventName), (text) => {
       if (!this.mayAdminister("Adding a collaborator")) return;
-      const userKey = AccountUtils.getUserKey(text);
-      if (!isValidDbKey(userKey)) {
-        console.log(`Collaborator not added: ${JSON.stringify(text)} gives no usable user key`);
+      // One address, as typed apart from the blanks around it; anything else is refused.
+      const email = AccountUtils.singleEmail(text);
+      const userKey = AccountUtils.getUserKey(email);
+      if (email === undefined || !isValidDbKey(userKey)) {
+        console.log(`Collaborator not added: ${JSON.stringify(text)} is not one usable e-mail address`);
         if (this.context.mounted) this.wentWrong();
         return;
       }
-      EventPresenter.setCollaborator(this.eventID, userKey, text, reopen);
+      EventPresenter.setCollaborator(this.eventID, userKey, email, reopen);
     });
   }
 

@@ -11,7 +11,20 @@ export class AccountUtils {
   static getUserKey(text: string | null | undefined): string {
     return (text ?? "").replace(/[@.\-_]/g, "");
   }
+
+  /**
+   * The one e-mail address a typed text holds, without the blanks around it; none for anything else
+   * (two addresses, a name with an address, a text without "@" or without a dotted domain).
+   */
+  static singleEmail(text: string | null | undefined): string | undefined {
+    const typed = (text ?? "").trim();
+    return SINGLE_EMAIL.test(typed) ? typed : undefined;
+  }
 }
+
+// One local part, one "@", a domain of dot-separated labels; none of them holds a blank, a comma,
+// a semicolon, quotes or angle brackets, which is where a second address or a name would show.
+const SINGLE_EMAIL = /^[^\s@,;:<>()[\]"]+@[^\s@,;:<>()[\]".]+(\.[^\s@,;:<>()[\]".]+)+$/;
 
 /** Whether the e-mail is on the organisation's domain, compared letter for letter. */
 export function isMemberEmail(

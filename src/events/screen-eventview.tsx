@@ -281,7 +281,7 @@ export class _ScreenEventViewBuild extends ScreenBuild<ScreenEventViewProps> {
   /** The admin sheet; a tile closes it before its action runs. */
   showAdminActions(): void {
     if (!this.isCollaborator) return;
-    this.context.showBottomSheet((sheet) => this.adminSheet(sheet));
+    this.context.showBottomSheet((sheet) => this.adminSheet(sheet), "Admin actions");
   }
 
   /** Draws the admin sheet's content; the drawing elements fill it in. */
@@ -462,7 +462,8 @@ function eventViewContent(page: _ScreenEventViewBuild): ReactNode {
             </div>
           )}
           <div className="brolt-event-view-fold" style={{ gridTemplateRows: `${page.fold.value}fr` }}>
-            <div className="brolt-event-view-foldable" aria-hidden={page.fold.value === 0}>
+            {/* Folded, its links are out of the tab order and out of a reader's reach too. */}
+            <div className="brolt-event-view-foldable" inert={page.fold.value === 0}>
               <AttendeesDetailsBar count={attendeeHolder?.registeredCount ?? 0} />
               <p style={AppTextStyles.eventDetailsGrey}>{details.description}</p>
               <RelatedInfoDetailsBar links={eventHolder?.links ?? []} />

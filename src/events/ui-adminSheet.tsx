@@ -181,8 +181,15 @@ export function CollabList({ collaborators, onAdd, onDelete, sheet }: CollabList
             <button
               type="button"
               aria-label={`Remove ${row.text}`}
-              className="brolt-collab-remove"
-              style={{ margin: 8, padding: 0, border: "none", background: "none", cursor: "pointer" }}
+              className="brolt-collab-remove brolt-hit-area brolt-hit-area-end"
+              style={{
+                position: "relative",
+                margin: 8,
+                padding: 0,
+                border: "none",
+                background: "none",
+                cursor: "pointer",
+              }}
               onClick={closeThen(() => onDelete(row.text))}
             >
               <IonIcon
@@ -201,5 +208,6 @@ export function CollabList({ collaborators, onAdd, onDelete, sheet }: CollabList
 /** The collaborator sheet as the page table builds it, from its argument record and its own handle. */
 export const collaboratorSheetPage: PageBuilder = {
   kind: "sheet",
+  name: () => "Collaborators",
   build: (args, sheet) => <CollabList {...(args as CollaboratorSheetArgs)} sheet={sheet} />,
 };

@@ -170,7 +170,10 @@ export function RelatedInfoDetailsBar({ links }: { links: readonly EventLink[] }
           className="brolt-related-link"
           style={{
             ...AppTextStyles.eventLinks,
-            padding: "4px 0",
+            // Each row is a hit area 44 high, at least 44 wide: rows of links lie close together.
+            minHeight: 44,
+            minWidth: 44,
+            padding: "0",
             border: "none",
             background: "none",
             textAlign: "left",

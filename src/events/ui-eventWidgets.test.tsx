@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement, type ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
-import { describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { NotificationHolder } from "../controllers/controller-notifications";
 import { toDbTime } from "../data/model-date";
 import { Event } from "../data/model-events";
@@ -8,6 +8,15 @@ import { AppColors } from "../ui/ui-util";
 import { EventBanner, EventDetails, EventIcons, NotificationIcon, VerticalBanner } from "./ui-eventWidgets";
 
 const MINUTE = 60_000;
+
+// A card's tap holds further taps back until its page has opened, or for a moment when it opens none.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.advanceTimersByTime(1000);
+  vi.useRealTimers();
+});
 const NOW = new Date(2020, 4, 5, 10, 0, 0, 0);
 
 /** An event parsed at NOW that starts `offset` ms from it. */
@@ -78,7 +87,7 @@ describe("strip card: the day of the event", () => {
     const card = VerticalBanner({ event: eventStarting(0), onPressed, checkIn });
     const stopped = tap(findHost(card, (p) => p["aria-label"] === "Check-in"));
     expect([checkIn.mock.calls.length, stopped.mock.calls.length]).toEqual([1, 1]);
-    tap(findHost(card, (p) => p.role === "button"));
+    tap(findHost(card, (p) => p.className === "brolt-card-open"));
     expect(onPressed.mock.calls).toEqual([["e1"]]);
   });
 });
@@ -94,7 +103,7 @@ describe("list card", () => {
     expect([interested.mock.calls.length, stopped.mock.calls.length, onPressed.mock.calls.length]).toEqual([
       1, 1, 0,
     ]);
-    tap(findHost(card, (p) => p.role === "button"));
+    tap(findHost(card, (p) => p.className === "brolt-card-open"));
     expect(onPressed.mock.calls.length).toBe(1);
   });
 
@@ -128,6 +137,60 @@ describe("list card", () => {
       />,
     );
     expect(html).toMatch(/<div class="brolt-new-banner-picture" data-hero-tag="e1"><img [^>]*loading="lazy"/);
+  });
+});
+
+describe("cards from a keyboard or a switch", () => {
+  const cards: [string, () => ReactNode][] = [
+    ["strip card", () => VerticalBanner({ event: eventStarting(0), onPressed: () => {}, checkIn: () => {} })],
+    [
+      "list card",
+      () => (
+        <EventBanner
+          event={eventStarting(0)}
+          interested={() => {}}
+          onPressed={() => {}}
+          isInterested={false}
+        />
+      ),
+    ],
+  ];
+  test.each(cards)("%s: every control is a button named for a reader, and none holds another", (_n, draw) => {
+    const html = renderToStaticMarkup(draw());
+    // No element that takes a tap sits inside another: a reader or a switch reaches each one alone.
+    const doc = html.replace(/<img[^>]*>/g, "");
+    const buttons = [...doc.matchAll(/<button[^>]*>(.*?)<\/button>/g)];
+    expect(buttons.length).toBeGreaterThan(1);
+    for (const [, inner] of buttons) expect(inner).not.toMatch(/<button|role="button"|tabindex/);
+    expect(html).not.toMatch(/role="button"|tabindex/);
+    expect(html).toMatch(/<div class="[^"]*" role="group" aria-label="Community Day">/);
+    expect(html).toMatch(/<button type="button" class="brolt-card-open" aria-label="Community Day">/);
+  });
+
+  test("only the list card's picture is tagged to fly into the event page; the strip card's is not", () => {
+    const [strip, listCard] = cards.map(([, draw]) => renderToStaticMarkup(draw()));
+    expect(strip).not.toContain("data-hero-tag");
+    expect(listCard.match(/data-hero-tag="e1"/g)).toHaveLength(1);
+  });
+
+  test("a second tap on a card while its page is asked for opens nothing; later taps open again", () => {
+    const onPressed = vi.fn();
+    const card = (
+      <EventBanner
+        event={eventStarting(0)}
+        interested={() => {}}
+        onPressed={onPressed}
+        isInterested={false}
+      />
+    );
+    const opener = findHost(card, (p) => p.className === "brolt-card-open");
+    tap(opener);
+    tap(opener);
+    expect(onPressed.mock.calls.length).toBe(1);
+    // The tap led to no page (the event had gone): the cards take taps again soon after.
+    vi.advanceTimersByTime(1000);
+    tap(opener);
+    expect(onPressed.mock.calls.length).toBe(2);
   });
 });
 

@@ -9,6 +9,7 @@ import type { NotificationHolder } from "../controllers/controller-notifications
 import type { CheckInSheetArgs } from "../controllers/page-names";
 import type { Event } from "../data/model-events";
 import type { OverlayHandle, PageBuilder } from "../platform/ui-context";
+import { HeroTransition } from "../ui/ui-hero";
 import { AppColors, AppTextStyles, assetUrl } from "../ui/ui-util";
 import { QRGenerator } from "./util-qr";
 
@@ -86,6 +87,7 @@ export function CheckInWidget(props: CheckInWidgetProps) {
 /** The check-in sheet as the page table builds it, from its argument record and its own handle. */
 export const checkInSheetPage: PageBuilder = {
   kind: "sheet",
+  name: (args) => ((args as CheckInSheetArgs).direction === "IN" ? "Check-in" : "Checkout"),
   build: (args, sheet) => <CheckInWidget {...(args as CheckInSheetArgs)} sheet={sheet} />,
 };
 
@@ -115,6 +117,14 @@ function EventPicture({ event, className, heroTag }: { event: Event; className: 
   );
 }
 
+/**
+ * The card's own control: a button over the whole card, beside (never around) the card's other
+ * controls, which stand above it; so the card opens by tap, Enter, Space or a switch alike.
+ */
+function CardOpener({ name, onOpen }: { name: string | undefined; onOpen: () => void }) {
+  return <button type="button" className="brolt-card-open" aria-label={name} onClick={() => onOpen()} />;
+}
+
 /** The details block of the cards: the event's name, its start date and its brief. */
 export function EventDetails({ event }: { event: Event }) {
   const start = event.start;
@@ -138,14 +148,15 @@ export function VerticalBanner({
   checkIn: () => void;
 }) {
   const today = event.isToday;
+  const name = event.eventDetails.name;
   return (
-    <div
-      className="brolt-vertical-banner"
-      role="button"
-      tabIndex={0}
-      aria-label={event.eventDetails.name}
-      onClick={() => onPressed(event.eventID)}
-    >
+    <div className="brolt-vertical-banner" role="group" aria-label={name}>
+      <CardOpener
+        name={name}
+        onOpen={() => {
+          if (HeroTransition.begin()) onPressed(event.eventID);
+        }}
+      />
       <EventPicture event={event} className="brolt-vertical-banner-picture" />
       {today && (
         <button type="button" className="brolt-check-in-button" aria-label="Check-in" onClick={only(checkIn)}>
@@ -193,14 +204,16 @@ export function EventBanner({
   onPressed: () => void;
   isInterested: boolean;
 }) {
+  const name = event.eventDetails.name;
   return (
-    <div
-      className="brolt-event-banner"
-      role="button"
-      tabIndex={0}
-      aria-label={event.eventDetails.name}
-      onClick={() => onPressed()}
-    >
+    <div className="brolt-event-banner" role="group" aria-label={name}>
+      <CardOpener
+        name={name}
+        onOpen={() => {
+          // Only this card's picture flies into the event page's header.
+          if (HeroTransition.begin(event.eventID)) onPressed();
+        }}
+      />
       <NewBanner event={event} isInterested={isInterested} interested={interested} />
     </div>
   );

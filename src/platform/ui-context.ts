@@ -32,10 +32,13 @@ export interface UiContext {
   openSheet(name: string, args: unknown): OverlayHandle;
   /** Closes this context's page with an optional result; true when it did (it was on top and open). */
   pop(result?: unknown): boolean;
-  /** A modal dialog: a tap outside leaves it open; the back action (or Escape) closes it. */
-  showDialog(build: (dialog: OverlayHandle) => ReactNode): OverlayHandle;
+  /**
+   * A modal dialog: a tap outside leaves it open; the back action (or Escape) closes it. `name` is
+   * what a reader announces it by.
+   */
+  showDialog(build: (dialog: OverlayHandle) => ReactNode, name?: string): OverlayHandle;
   /** A modal bottom sheet; a tap outside, a swipe down or the back action close it. */
-  showBottomSheet(build: (sheet: OverlayHandle) => ReactNode): OverlayHandle;
+  showBottomSheet(build: (sheet: OverlayHandle) => ReactNode, name?: string): OverlayHandle;
   insertOverlay(build: () => ReactNode): OverlayEntry;
 }
 
@@ -48,7 +51,12 @@ export interface NamedRoute {
 /** A page or sheet that holders open by name; the app start registers each one. */
 export type PageBuilder =
   | { kind: "page"; build: (args: unknown) => ReactElement }
-  | { kind: "sheet"; build: (args: unknown, sheet: OverlayHandle) => ReactNode };
+  | {
+      kind: "sheet";
+      build: (args: unknown, sheet: OverlayHandle) => ReactNode;
+      /** What a reader announces the sheet by, from its argument record. */
+      name?: (args: unknown) => string;
+    };
 
 /** The pages and sheets holders open by name. */
 export type PageTable = Readonly<Record<string, PageBuilder>>;

@@ -30,6 +30,8 @@ export interface OverlayRecord {
   open: boolean;
   /** Set once the toolkit has begun to show it; until then no dismissal will report back. */
   presented: boolean;
+  /** What a reader announces it by. */
+  name?: string;
 }
 
 export interface LayerRecord {
@@ -131,12 +133,18 @@ export class UiHost {
     }
   }
 
-  openOverlay(kind: OverlayRecord["kind"], owner: HostContext, build: OverlayRecord["build"]): OverlayHandle {
+  openOverlay(
+    kind: OverlayRecord["kind"],
+    owner: HostContext,
+    build: OverlayRecord["build"],
+    name?: string,
+  ): OverlayHandle {
     const record: OverlayRecord = {
       id: this.nextId++,
       kind,
       owner,
       build,
+      name,
       handle: closedHandle,
       open: true,
       presented: false,
@@ -247,19 +255,19 @@ export class HostContext implements UiContext {
       console.log(`No sheet "${name}" to open`);
       return closedHandle;
     }
-    return this.showBottomSheet((sheet) => builder.build(args, sheet));
+    return this.showBottomSheet((sheet) => builder.build(args, sheet), builder.name?.(args));
   }
 
   pop(result?: unknown): boolean {
     return this.page !== null && this.host.pop(this.page, result);
   }
 
-  showDialog(build: (dialog: OverlayHandle) => ReactNode): OverlayHandle {
-    return this.mounted ? this.host.openOverlay("dialog", this, build) : closedHandle;
+  showDialog(build: (dialog: OverlayHandle) => ReactNode, name?: string): OverlayHandle {
+    return this.mounted ? this.host.openOverlay("dialog", this, build, name) : closedHandle;
   }
 
-  showBottomSheet(build: (sheet: OverlayHandle) => ReactNode): OverlayHandle {
-    return this.mounted ? this.host.openOverlay("sheet", this, build) : closedHandle;
+  showBottomSheet(build: (sheet: OverlayHandle) => ReactNode, name?: string): OverlayHandle {
+    return this.mounted ? this.host.openOverlay("sheet", this, build, name) : closedHandle;
   }
 
   insertOverlay(build: () => ReactNode): OverlayEntry {

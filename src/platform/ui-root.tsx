@@ -1,6 +1,13 @@
 // The Ionic side of the navigation host: draws the route table, the pushed pages, the dialogs,
 // sheets and overlay layer that the UiHost holds, and tells it where the router went.
-import { type BackButtonEvent, createAnimation, IonModal, IonRouterOutlet, useIonRouter } from "@ionic/react";
+import {
+  type AnimationBuilder,
+  type BackButtonEvent,
+  createAnimation,
+  IonModal,
+  IonRouterOutlet,
+  useIonRouter,
+} from "@ionic/react";
 import { Fragment, type ReactElement, useEffect, useReducer, useState } from "react";
 import { Navigate, Route, useLocation, useParams } from "react-router-dom";
 import { ArgumentsOfRoute, ContextOfScreen, type NamedRoute, type PageTable } from "./ui-context";
@@ -96,6 +103,7 @@ function Overlays({ host }: { host: UiHost }) {
           <IonModal
             key={o.id}
             className="ui-dialog"
+            aria-label={o.name}
             isOpen={o.open}
             backdropDismiss={false}
             handle={false}
@@ -111,6 +119,7 @@ function Overlays({ host }: { host: UiHost }) {
           <IonModal
             key={o.id}
             className="ui-sheet"
+            aria-label={o.name}
             isOpen={o.open}
             initialBreakpoint={1}
             breakpoints={[0, 1]}
@@ -130,16 +139,19 @@ function Overlays({ host }: { host: UiHost }) {
  * The app's navigation host, placed inside an Ionic router: the route table, pushed pages,
  * dialogs, sheets and the overlay layer; `pages` are those that holders open by name. Pushed pages and named routes carry their entry id in the
  * address, and their records stay in memory, so an address opened cold goes back to "/".
- * `host` is one already handed out to screens drawn before this root (their steps wait for it).
+ * `host` is one already handed out to screens drawn before this root (their steps wait for it);
+ * `pageTransition`, when given, animates every change of page in place of the toolkit's own.
  */
 export function UiRoot({
   routes,
   pages = {},
   host,
+  pageTransition,
 }: {
   routes: NamedRoute[];
   pages?: PageTable;
   host?: UiHost;
+  pageTransition?: AnimationBuilder;
 }) {
   const [h] = useState(() => {
     if (!host) return new UiHost(pages);
@@ -173,7 +185,7 @@ export function UiRoot({
   return (
     <>
       <Bridge host={h} />
-      <IonRouterOutlet>
+      <IonRouterOutlet animation={pageTransition}>
         {routes.map((r) =>
           r.path === "/" ? (
             <Route

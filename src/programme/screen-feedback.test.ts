@@ -18,6 +18,7 @@ import {
   type RowAnswer,
   ratingText,
   SUBMIT_KEY,
+  unansweredRows,
 } from "./screen-feedback";
 
 /** A question as the loader reads it from one child of the form's node. */
@@ -76,6 +77,8 @@ describe("collecting the answers", () => {
     expect(pairs(result)).toEqual(
       expected === INCOMPLETE ? INCOMPLETE : expected.map((R) => ({ Q: "Q1", R })),
     );
+    // The row Submit marks is exactly the one that kept the form from completing.
+    expect(unansweredRows(rows, answers)).toEqual(expected === INCOMPLETE ? [q] : []);
   });
 
   test("a whole form answers in the order of its rows, each answer once", () => {

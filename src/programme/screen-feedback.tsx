@@ -78,6 +78,19 @@ export function collectResponses(
   return complete ? responses : INCOMPLETE;
 }
 
+/**
+ * The rows that keep a form from being complete: a text or a choice without an answer, in the
+ * rows' order. Ratings and multiple selections never do.
+ */
+export function unansweredRows(rows: readonly FeedbackQuestion[], answers: FormAnswers): FeedbackQuestion[] {
+  return rows.filter((q) => {
+    const type = q.type ?? "";
+    if (type !== "F" && !POLL_TYPES.has(type)) return false;
+    const answer = answers.get(q);
+    return isBlank(typeof answer === "string" ? answer : undefined);
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // The page: loading, app bar, edit mode.
 
@@ -195,7 +208,7 @@ export class _ScreenTextDialogBuild extends ScreenBuild<{ args: FeedbackFormArgs
   build(): ReactNode {
     const end = this.editable ? (
       <IonButton aria-label={this.editMode ? "Save order" : "Edit order"} onClick={() => this.onChangeEdit()}>
-        <IonIcon slot="icon-only" icon={this.editMode ? save : pencil} />
+        <IonIcon slot="icon-only" icon={this.editMode ? save : pencil} aria-hidden="true" />
       </IonButton>
     ) : undefined;
     let body: ReactNode = null;
@@ -242,6 +255,10 @@ export class _ScreenFeedbackBuild extends ScreenBuild<{ questions: readonly Feed
   readonly answers = new Map<FeedbackQuestion, RowAnswer>();
   /** Set once the page has been closed with the answers; the form then hands back nothing more. */
   handedBack = false;
+  /** The rows the last Submit found unanswered; each is marked until it is answered. */
+  missing: ReadonlySet<FeedbackQuestion> = new Set();
+  /** The form's element, so that Submit can bring the first unanswered row into view. */
+  readonly formElement: { current: HTMLDivElement | null } = { current: null };
 
   get questions(): readonly FeedbackQuestion[] {
     return this.widget.questions;
@@ -249,8 +266,14 @@ export class _ScreenFeedbackBuild extends ScreenBuild<{ questions: readonly Feed
 
   /** The field of a row takes a new value; texts arrive only when the form saves. */
   setAnswer(q: FeedbackQuestion, answer: RowAnswer, redraw = true): void {
-    if (redraw) this.setState(() => this.answers.set(q, answer));
-    else this.answers.set(q, answer);
+    const apply = () => {
+      this.answers.set(q, answer);
+      if (this.missing.has(q) && typeof answer === "string" && !isBlank(answer)) {
+        this.missing = new Set([...this.missing].filter((m) => m !== q));
+      }
+    };
+    if (redraw) this.setState(apply);
+    else apply();
   }
 
   saveForm(): void {
@@ -261,18 +284,36 @@ export class _ScreenFeedbackBuild extends ScreenBuild<{ questions: readonly Feed
     this.formKey.save();
     const collected = collectResponses(this.questions, this.answers);
     if (collected === INCOMPLETE) {
+      // The page stays, with no dialog: the unanswered rows are marked and the first comes into view.
       this.complete = false;
+      this.setState(() => {
+        this.missing = new Set(unansweredRows(this.questions, this.answers));
+      });
+      this.showFirstMissing();
       return;
     }
+    this.missing = new Set();
     this.responses = collected;
     this.handedBack = true;
     this.context.pop(this.responses);
+  }
+
+  /** Once the marks are drawn, scrolls to the first unanswered row and puts the focus in its field. */
+  private showFirstMissing(): void {
+    if (typeof requestAnimationFrame === "undefined") return;
+    requestAnimationFrame(() => {
+      const row = this.formElement.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+      if (!row) return;
+      row.scrollIntoView({ block: "center", behavior: "smooth" });
+      row.querySelector<HTMLElement>("textarea, input")?.focus({ preventScroll: true });
+    });
   }
 
   buildFeedbackWidget(q: FeedbackQuestion): ReactNode {
     const type = q.type ?? "";
     const text = q.question ?? "";
     const key = `${q.key}-${type}`;
+    const missing = this.missing.has(q);
     if (type === "R") {
       const rating = this.answers.get(q);
       return (
@@ -286,7 +327,12 @@ export class _ScreenFeedbackBuild extends ScreenBuild<{ questions: readonly Feed
     }
     if (type === "F") {
       return (
-        <TextFeedback key={key} question={text} onResponse={(typed) => this.setAnswer(q, typed, false)} />
+        <TextFeedback
+          key={key}
+          question={text}
+          missing={missing}
+          onResponse={(typed) => this.setAnswer(q, typed, false)}
+        />
       );
     }
     if (POLL_TYPES.has(type)) {
@@ -295,6 +341,7 @@ export class _ScreenFeedbackBuild extends ScreenBuild<{ questions: readonly Feed
         <PollFeedback
           key={key}
           question={q}
+          missing={missing}
           value={typeof chosen === "string" ? chosen : undefined}
           onResponse={(choice) => this.setAnswer(q, choice)}
         />
@@ -314,7 +361,9 @@ export class _ScreenFeedbackBuild extends ScreenBuild<{ questions: readonly Feed
   build(): ReactNode {
     return (
       <Form formKey={this.formKey}>
-        <div className="brolt-feedback-form">{this.questions.map((q) => this.buildFeedbackWidget(q))}</div>
+        <div className="brolt-feedback-form" ref={this.formElement}>
+          {this.questions.map((q) => this.buildFeedbackWidget(q))}
+        </div>
       </Form>
     );
   }
@@ -332,9 +381,16 @@ export function FeedbackLabel({ caption }: { caption: string }) {
   );
 }
 
-function Row({ question, children }: { question: string; children: ReactNode }) {
+/** A row; one the last Submit found unanswered is marked, for the eye and for a reader. */
+function Row({ question, missing, children }: { question: string; missing?: boolean; children: ReactNode }) {
   return (
-    <div className="brolt-feedback-row" role="group" aria-label={question}>
+    <div
+      className="brolt-feedback-row"
+      role="group"
+      aria-label={question}
+      aria-invalid={missing || undefined}
+      data-missing={missing || undefined}
+    >
       <FeedbackLabel caption={question} />
       {children}
     </div>
@@ -361,15 +417,17 @@ export function RatingFeedback({
 /** A text of three lines; the form's save hands it on as typed. */
 export function TextFeedback({
   question,
+  missing,
   onResponse,
 }: {
   question: string;
+  missing?: boolean;
   onResponse: (text: string) => void;
 }) {
   return (
-    <Row question={question}>
+    <Row question={question} missing={missing}>
       <div className="brolt-feedback-text">
-        <StyledTextFormFieldField hint="" lines={3} action={onResponse} />
+        <StyledTextFormFieldField hint="" label={question} invalid={missing} lines={3} action={onResponse} />
       </div>
     </Row>
   );
@@ -378,16 +436,18 @@ export function TextFeedback({
 /** One radio per choice of the question, in its order; exactly one shows as chosen. */
 export function PollFeedback({
   question,
+  missing,
   value,
   onResponse,
 }: {
   question: FeedbackQuestion;
+  missing?: boolean;
   value: string | undefined;
   onResponse: (choice: string | undefined) => void;
 }) {
   const group = `brolt-poll-${question.key}`;
   return (
-    <Row question={question.question ?? ""}>
+    <Row question={question.question ?? ""} missing={missing}>
       <div role="radiogroup" aria-label={question.question ?? ""}>
         {question.choices.map((choice, i) => (
           // Fixed lists never repeat a text, a poll's own list may: the place tells them apart.

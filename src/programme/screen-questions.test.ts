@@ -242,7 +242,9 @@ describe("the card", () => {
   ])("$votes votes: $text (the asker is not shown)", ({ votes, text }) => {
     const card = CardItem({ animation: { value: 1 }, question: question(votes), isAdmin: false, ...taps });
     expect(textOf(card)).toBe(text);
-    expect(controls(card).map((c) => c.props["aria-label"])).toEqual(["Vote"]);
+    // A reader hears the count the card shows.
+    const named = votes === 1 ? "Vote, 1 vote" : `Vote, ${votes} votes`;
+    expect(controls(card).map((c) => c.props["aria-label"])).toEqual([named]);
   });
 
   test("an admin gets the answered marker, yellow once answered, and the kiosk icon", () => {
@@ -315,8 +317,9 @@ describe("the page", () => {
 
   const item = (page: _ScreenQuestionsBuild, index: number): ReactNode =>
     page._buildItem(index, { value: 1 });
+  // The vote button's name goes on with the count: it is found by its start.
   const pressOn = (node: ReactNode, label: string) =>
-    press(controls(node).find((c) => c.props["aria-label"] === label));
+    press(controls(node).find((c) => String(c.props["aria-label"]).split(",")[0] === label));
 
   test("the first value fills the list by votes; a vote from outside moves only that card", async () => {
     const s = open();
@@ -439,7 +442,9 @@ describe("the page", () => {
   ])("$what shows neither marker nor kiosk icon", async ({ isAdmin, sessionID }) => {
     const s = open({ isAdmin, sessionID });
     await until(() => s.page.listModel.length > 0, "the first value");
-    expect(controls(item(s.page, 0)).map((c) => c.props["aria-label"])).toEqual(["Vote"]);
+    expect(controls(item(s.page, 0)).map((c) => String(c.props["aria-label"]).split(",")[0])).toEqual([
+      "Vote",
+    ]);
     s.page.answered(s.page.listModel.at(0)?.key ?? "");
     s.page.projectQuestion(s.page.listModel.at(0)?.key ?? "");
     await new Promise((r) => setTimeout(r, 150));

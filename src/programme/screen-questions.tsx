@@ -212,6 +212,9 @@ export function ScreenQuestionsState(props: ScreenQuestionsProps) {
   return useScreenBuild(props, (widget, context) => new _ScreenQuestionsBuild(widget, context)).build();
 }
 
+/** How long a question waits to be stored before the page says that it waits for the network. */
+const WAITING_SHOWN_AFTER_MS = 600;
+
 export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
   readonly dialogs: GenericDialogGenerator;
   subscription: Subscription | undefined;
@@ -229,6 +232,11 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
   /** Questions this member asked that the server refused: shown by the client, never stored. */
   private readonly refused = new Set<string>();
   private closed = false;
+  /** Questions asked and not yet stored, by text; while one waits long, the page says so. */
+  private readonly unsent = new Set<string>();
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A question has waited long enough for the network to be worth showing. */
+  waiting = false;
 
   constructor(
     widget: ScreenQuestionsProps,
@@ -342,11 +350,15 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
       const participation = this.participation;
       if (this.closed || !participation) return;
       const before = new Set(participation.questionMap.keys());
+      this.unsent.add(text);
+      this.showWaiting();
       participation.askQuestion({
         question: text,
         sessionID: this.sessionID,
         questionSubmitted: (error) => {
           if (this.closed) return;
+          this.unsent.delete(text);
+          this.showWaiting();
           if (!error) {
             this.dialogs.confirmDialog(this.dialogs.questionSubmittedString);
             return;
@@ -357,6 +369,23 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
       });
     });
   };
+
+  /**
+   * While a question waits to be stored the page says so, from a moment after it was asked (a write
+   * that is stored at once shows nothing), until the last one waiting is stored or refused.
+   */
+  private showWaiting(): void {
+    if (this.unsent.size === 0) {
+      clearTimeout(this.waitTimer);
+      this.waitTimer = undefined;
+      if (this.waiting) this.setState(() => (this.waiting = false));
+      return;
+    }
+    this.waitTimer ??= setTimeout(() => {
+      this.waitTimer = undefined;
+      if (!this.closed && this.unsent.size > 0) this.setState(() => (this.waiting = true));
+    }, WAITING_SHOWN_AFTER_MS);
+  }
 
   /**
    * The database client shows a new question to its own listener before the server has it; when
@@ -427,6 +456,7 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
 
   dispose(): void {
     this.closed = true;
+    clearTimeout(this.waitTimer);
     const subscription = this.subscription;
     this.subscription = undefined;
     subscription?.cancel();
@@ -444,6 +474,11 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
           label="Questions"
         />
         <div slot="fixed" className="brolt-questions-fab">
+          {this.waiting && (
+            <p className="brolt-questions-waiting" role="status" style={AppTextStyles.eventDetailsBold}>
+              Waiting for the network to send your question
+            </p>
+          )}
           <BroltRaisedButton expanded label="Ask question" onPressed={this.askQuestion} />
         </div>
       </InnerPageContent>
@@ -455,6 +490,9 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
 function differs(a: Question, b: Question): boolean {
   return a.question !== b.question || a.answered !== b.answered || a.votes !== b.votes;
 }
+
+/** The vote button's name, which tells a reader the count the card shows. */
+export const voteLabel = (votes: number): string => `Vote, ${votes} ${votes === 1 ? "vote" : "votes"}`;
 
 export interface CardItemProps {
   readonly animation: SizeAnimation;
@@ -497,7 +535,7 @@ export function CardItem({ animation, onTap, onAnswer, onProject, question, isAd
             style={{ color: AppColors.appGreyscaleBaseline }}
           />
         )}
-        <button type="button" className="brolt-question-vote" aria-label="Vote" onClick={onTap}>
+        <button type="button" className="brolt-question-vote" aria-label={voteLabel(votes)} onClick={onTap}>
           {votes >= 1 && (
             <span className="brolt-question-count" style={AppTextStyles.eventDetailsBold}>
               {`+ ${votes}`}

@@ -212,7 +212,7 @@ describe("the rows", () => {
     s.changeMe("A");
     const statuses = () =>
       hostElements(s.build())
-        .filter((el) => el.props.className === "brolt-workshop-row-status")
+        .filter((el) => String(el.props.className).split(" ").includes("brolt-workshop-row-status"))
         .map((el) => textOf(el));
     expect(statuses()).toEqual([SIGN_UP, SIGN_UP, SIGN_UP]);
     deliver({ a1: false, a2: true });

@@ -298,7 +298,7 @@ export function WorkshopCardCard({ workshop, text, height, onPressed, onTap }: W
       </button>
       <button
         type="button"
-        className="brolt-workshop-row-status"
+        className="brolt-workshop-row-status brolt-hit-area"
         style={AppTextStyles.sessionStatus}
         onClick={() => onPressed(workshop, text)}
       >

@@ -4,6 +4,7 @@ import { IonApp, IonPage, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { Suspense } from "react";
 import {
+  type CheckInSheetArgs,
   type FeedbackFormArgs,
   PageNames,
   type ProgrammeSections,
@@ -16,6 +17,7 @@ import type { NamedRoute, OverlayHandle, PageTable } from "../platform/ui-contex
 import type { UiHost } from "../platform/ui-navigation";
 import { UiRoot } from "../platform/ui-root";
 import { Backdrop, Backdrop2 } from "../ui/ui-backdrop";
+import { HeroTransition } from "../ui/ui-hero";
 import { loadedLater } from "../ui/ui-lazy";
 
 setupIonicReact({ mode: "md" });
@@ -76,6 +78,22 @@ const programmeSections: ProgrammeSections = {
     </Suspense>
   ),
 };
+
+// The event page is loaded once the events home is in and the browser is idle, so that a card's
+// picture finds the page's header already drawn when it flies into it (and the home loads first).
+const whenIdle = (step: () => void) =>
+  typeof requestIdleCallback === "function"
+    ? requestIdleCallback(step, { timeout: 2000 })
+    : setTimeout(step, 500);
+ScreenEvents.preload()
+  .then(
+    () =>
+      new Promise<void>((resolve) => {
+        whenIdle(resolve);
+      }),
+  )
+  .then(() => ScreenEventView.preload())
+  .catch((err: unknown) => console.log(`Loading a screen failed: ${String(err)}`));
 
 /** The event page's element stays in place while the page loads, so the router keeps track of it. */
 function EventPage() {
@@ -177,6 +195,7 @@ export const appPages: PageTable = {
   },
   [PageNames.checkInSheet]: {
     kind: "sheet",
+    name: (args) => ((args as CheckInSheetArgs).direction === "IN" ? "Check-in" : "Checkout"),
     build: (args, sheet) => (
       <Suspense fallback={null}>
         <CheckInSheet args={args} sheet={sheet} />
@@ -185,6 +204,7 @@ export const appPages: PageTable = {
   },
   [PageNames.collaboratorSheet]: {
     kind: "sheet",
+    name: () => "Collaborators",
     build: (args, sheet) => (
       <Suspense fallback={null}>
         <CollaboratorSheet args={args} sheet={sheet} />
@@ -198,7 +218,12 @@ export function AppShell({ host }: { host: UiHost }) {
   return (
     <IonApp>
       <IonReactRouter>
-        <UiRoot routes={appRoutes} pages={appPages} host={host} />
+        <UiRoot
+          routes={appRoutes}
+          pages={appPages}
+          host={host}
+          pageTransition={HeroTransition.pageTransition}
+        />
       </IonReactRouter>
     </IonApp>
   );

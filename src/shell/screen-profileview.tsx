@@ -198,11 +198,14 @@ export class _ProfileFormBuild extends ScreenBuild<ProfileFormProps> {
   };
 
   private openGroupSheet(): void {
-    const sheet = this.context.showBottomSheet((handle) => (
-      <WhenGone onGone={() => this.groupSheetClosed(handle)}>
-        <GroupList onDelete={(name) => this.setGroup(name)} />
-      </WhenGone>
-    ));
+    const sheet = this.context.showBottomSheet(
+      (handle) => (
+        <WhenGone onGone={() => this.groupSheetClosed(handle)}>
+          <GroupList onDelete={(name) => this.setGroup(name)} />
+        </WhenGone>
+      ),
+      "Group",
+    );
     this.groupSheet = sheet;
   }
 

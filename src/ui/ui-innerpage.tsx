@@ -70,7 +70,7 @@ export function InnerPageContent({
           {onBack && (
             <IonButtons slot="start">
               <IonButton aria-label="Back" onClick={onBack}>
-                <IonIcon slot="icon-only" icon={chevronBack} />
+                <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}

@@ -329,10 +329,20 @@ export interface StyledTextFormFieldFieldProps {
   action: (text: string) => void;
   hint: string;
   lines: number;
+  /** What a reader names the field, where the hint is empty and a caption stands beside it. */
+  label?: string;
+  /** Marks the field as still wanting an answer. */
+  invalid?: boolean;
 }
 
 /** A form field of several lines without a label; on save it hands its text to `action`. */
-export function StyledTextFormFieldField({ action, hint, lines }: StyledTextFormFieldFieldProps) {
+export function StyledTextFormFieldField({
+  action,
+  hint,
+  lines,
+  label,
+  invalid,
+}: StyledTextFormFieldFieldProps) {
   const area = useRef<HTMLTextAreaElement | null>(null);
   useFieldText(() => area.current?.value ?? "", action);
   return (
@@ -342,7 +352,8 @@ export function StyledTextFormFieldField({ action, hint, lines }: StyledTextForm
       rows={lines}
       maxLength={MAX_TYPED_TEXT}
       placeholder={hint}
-      aria-label={hint}
+      aria-label={label || hint || undefined}
+      aria-invalid={invalid || undefined}
       style={AppTextStyles.textForm}
     />
   );

@@ -205,9 +205,12 @@ export class GenericDialogGenerator {
 
   /** Shows a one-button dialog and returns at once; the button closes it, then runs `onYes`. */
   confirmDialog(parameters: DialogParameters, { onYes }: { onYes?: () => void } = {}): void {
-    this.context.showDialog((dialog) => (
-      <GenericDialog context={this.context} message={parameters} onPressed={() => press(dialog, onYes)} />
-    ));
+    this.context.showDialog(
+      (dialog) => (
+        <GenericDialog context={this.context} message={parameters} onPressed={() => press(dialog, onYes)} />
+      ),
+      parameters.message,
+    );
   }
 
   /** Shows a two-button dialog and returns at once; each button closes it, then runs its step. */
@@ -215,13 +218,16 @@ export class GenericDialogGenerator {
     parameters: DialogParameters,
     { onNo, onYes }: { onNo?: () => void; onYes?: () => void } = {},
   ): void {
-    this.context.showDialog((dialog) => (
-      <GenericChoiceDialog
-        context={this.context}
-        message={parameters}
-        onPressed={(yes) => press(dialog, yes ? onYes : onNo)}
-      />
-    ));
+    this.context.showDialog(
+      (dialog) => (
+        <GenericChoiceDialog
+          context={this.context}
+          message={parameters}
+          onPressed={(yes) => press(dialog, yes ? onYes : onNo)}
+        />
+      ),
+      parameters.message,
+    );
   }
 
   /**

@@ -165,11 +165,23 @@ test("a collaborator adds and removes a collaborator by e-mail", async ({ page }
   const collabs = page.locator(".brolt-collab-list");
   await expect(collabs).toContainText(DEMO_MEMBER.email);
   await expect(collabs).toContainText("gil.");
+  // Two addresses in one go are refused with the failure dialog, and nothing is stored.
+  const before = await readOutside(`EventCollaborators/${LIVE}`);
   await button(collabs, "Add new").click();
   await expect(prompt(page)).toContainText("Email of collaborator");
-  await prompt(page).getByRole("textbox").fill(added);
+  await prompt(page).getByRole("textbox").fill(`${added}, other@brolt.example`);
   await button(prompt(page), "Add collaborator").click();
-  // The sheet comes back with the new entry, stored as typed.
+  await expect(dialog(page)).toContainText("Something went wrong. Please try again.");
+  await closeDialog(page);
+  expect(await readOutside(`EventCollaborators/${LIVE}`)).toEqual(before);
+
+  await button(page, "Admin actions").click();
+  await button(adminSheet(page), "Collab").click();
+  await button(collabs, "Add new").click();
+  await expect(prompt(page)).toContainText("Email of collaborator");
+  await prompt(page).getByRole("textbox").fill(`  ${added} `);
+  await button(prompt(page), "Add collaborator").click();
+  // The sheet comes back with the new entry, stored as typed without the blanks around it.
   await expect(collabs).toContainText(added);
   expect(await readOutside(`EventCollaborators/${LIVE}/${addedKey}`)).toBe(added);
 

@@ -62,7 +62,7 @@ export const cardNames = (section: Locator) =>
   section
     .locator(".brolt-event-banner, .brolt-vertical-banner")
     .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
-export const card = (section: Locator, name: string) => section.getByRole("button", { name, exact: true });
+export const card = (section: Locator, name: string) => section.getByRole("group", { name, exact: true });
 export const star = (cardLocator: Locator) => cardLocator.getByRole("button", { name: "Interested" });
 
 export const bell = (page: Page) => page.locator(".brolt-bell");

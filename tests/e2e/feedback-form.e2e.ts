@@ -154,3 +154,44 @@ test("registering for the upcoming event asks its questions first and registers 
   expect(answers).toMatchObject({ UserID: key, FeedbackKey: UPCOMING });
   expect(errors).toEqual([]);
 });
+
+test("Submit with questions unanswered stays on the form, marks each of them and brings the first into view", async ({
+  page,
+}) => {
+  const errors = consoleErrors(page);
+  const key = await signInSecondMember(page, { subscriber: true });
+  written.push(`Subscriptions/${key}`, `EventAttendance/${UPCOMING}/${key}`);
+  written.push(`EventRegistrationResponses/${UPCOMING}/${key}`);
+  await openEvent(page, UPCOMING_NAME);
+  await button(page, "Register to this event").click();
+  const left = new Set([
+    "Anything the organisers should know (dietary needs, access)?",
+    "Which talk interests you most?",
+  ]);
+  await answerForm(
+    page,
+    REGISTRATION_ANSWERS.filter(([q]) => !left.has(q)),
+  );
+  const marked = formPage(page).locator('[role="group"][aria-invalid="true"]');
+  await expect(marked).toHaveCount(0);
+  await button(formPage(page), "Submit").click();
+
+  // No dialog, nothing stored; the two rows are marked, and the first is in view with the focus in it.
+  await expect(marked).toHaveCount(2);
+  expect(await marked.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")))).toEqual([...left]);
+  const first = row(page, [...left][0]);
+  await expect(first).toBeInViewport();
+  await expect(first.getByRole("textbox", { name: [...left][0] })).toBeFocused();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await readOutside(`EventAttendance/${UPCOMING}/${key}`)).toBeNull();
+
+  // A choice answered loses its mark at once; a text at the next Submit.
+  await answerForm(page, [["Which talk interests you most?", { choice: "Platforms" }]]);
+  await expect(marked).toHaveCount(1);
+  await first.getByRole("textbox").fill("Vegetarian, please");
+  await button(formPage(page), "Submit").click();
+  await expect(dialog(page)).toContainText(`Successfully registered to ${UPCOMING_NAME}`);
+  await closeDialog(page);
+  expect(await readOutside(`EventAttendance/${UPCOMING}/${key}`)).toMatchObject({ Status: false });
+  expect(errors).toEqual([]);
+});

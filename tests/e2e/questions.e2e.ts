@@ -100,7 +100,9 @@ test("a question asked by one member, voted up by another, marked answered and s
     const level = Object.fromEntries(Array.from({ length: top }, (_, i) => [`outside${i}`, true]));
     await writeOutside(`Questions/${LIVE}/${key}/Votes`, level);
     await expect(card(moderator, text)).toContainText(top > 0 ? `+ ${top}` : text);
-    await button(card(moderator, text), "Vote").click();
+    await card(moderator, text)
+      .getByRole("button", { name: /^Vote, / })
+      .click();
     for (const p of [moderator, member]) {
       await expect(card(p, text)).toContainText(`+ ${top + 1}`);
       await expect.poll(async () => (await cardTexts(p))[0]).toBe(text);
@@ -129,4 +131,34 @@ test("a question asked by one member, voted up by another, marked answered and s
   } finally {
     await memberContext.close();
   }
+});
+
+test("a question asked offline shows that it waits for the network, and is stored once the network is back", async ({
+  page,
+}) => {
+  await checkedIn(page, false);
+  await button(page, "Ask question").click();
+  await expect(questionsPage(page)).toBeVisible();
+  await expect(cards(page).first()).toBeVisible();
+  const waiting = questionsPage(page).getByRole("status");
+  await expect(waiting).toHaveCount(0);
+
+  const text = `Asked on the train ${Date.now()}`;
+  asked.push(text);
+  await page.context().setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  await button(questionsPage(page), "Ask question").click();
+  await prompt(page).getByRole("textbox").fill(text);
+  await button(prompt(page), "Submit").click();
+  await expect(waiting).toHaveText("Waiting for the network to send your question");
+  await page.waitForTimeout(1500);
+  await expect(waiting).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(Object.values(await liveQuestions()).some((q) => q.Question === text)).toBe(false);
+
+  await page.context().setOffline(false);
+  await expect(dialog(page)).toContainText("Your question has been submitted", { timeout: 20_000 });
+  await expect(waiting).toHaveCount(0);
+  await closeDialog(page);
+  expect(Object.values(await liveQuestions()).filter((q) => q.Question === text)).toHaveLength(1);
 });

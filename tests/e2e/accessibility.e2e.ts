@@ -1,0 +1,277 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Locator, type Page } from "@playwright/test";
+import { DEMO_EVENTS } from "../../seed/demo-data";
+import { toDbTime } from "../../src/data/model-date";
+import {
+  card,
+  eventPage,
+  list,
+  openEvent,
+  scrollToCategories,
+  signInSecondMember,
+  tab,
+} from "./events-support";
+import { test } from "./fake-camera";
+import { formPage } from "./form-support";
+import { dialog, signInButton, writeOutside } from "./signin-support";
+
+// An accessibility checker (axe) over the main screens and sheets, as a member reaches them, and the
+// keyboard on the event cards.
+const LIVE = DEMO_EVENTS.live;
+const LIVE_NAME = "Brolt Community Day";
+const button = (where: Page | Locator, name: string) => where.getByRole("button", { name, exact: true });
+
+/**
+ * Findings left on purpose, each with its reason: texts drawn in the colours the app's design fixes,
+ * which fall short of the contrast a small text needs on their ground.
+ */
+const LEFT: readonly { rule: string; target: RegExp; why: string }[] = [
+  {
+    rule: "color-contrast",
+    target: /\.brolt-admin-tile/,
+    why: "the admin tiles' labels: the secondary blue #33a1fd on white, 2.7:1",
+  },
+];
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** The critical and serious findings of axe on what the page shows now. */
+async function findings(page: Page, screen: string): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === "critical" || v.impact === "serious")
+    .map((v) => ({
+      screen,
+      rule: v.id,
+      impact: v.impact ?? "",
+      targets: v.nodes
+        .map((n) => n.target.join(" "))
+        .filter((target) => !LEFT.some((l) => l.rule === v.id && l.target.test(target))),
+    }))
+    .filter((f) => f.targets.length > 0);
+}
+
+const members: string[] = [];
+test.afterAll(async () => {
+  for (const key of members) {
+    await writeOutside(`EventCollaborators/${LIVE}/${key}`, null);
+    await writeOutside(`EventAttendance/${LIVE}/${key}`, null);
+  }
+});
+
+test("the main screens and sheets have no critical or serious finding of the accessibility checker", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const found: Finding[] = [];
+  const check = async (screen: string) => {
+    found.push(...(await findings(page, screen)));
+  };
+
+  await page.goto("/");
+  await expect(signInButton(page)).toBeVisible();
+  await check("sign-in");
+
+  const key = await signInSecondMember(page, { collaborator: true });
+  members.push(key);
+  await writeOutside(`EventAttendance/${LIVE}/${key}`, { Status: false, Time: toDbTime(new Date()) });
+  await expect(card(list(page, "All events"), LIVE_NAME)).toBeVisible();
+  await check("events home");
+  await tab(page, "My events").click();
+  await expect(tab(page, "My events")).toHaveAttribute("aria-selected", "true");
+  await check("events home, My events");
+  await tab(page, "My profile").click();
+  await expect(button(page, "Edit my information")).toBeVisible();
+  await check("profile");
+  await tab(page, "All events").click();
+
+  await openEvent(page, LIVE_NAME);
+  await expect(eventPage(page)).not.toHaveClass(/ion-page-invisible/);
+  await check("event page");
+  for (const name of ["Sessions", "Workshops", "Booths"]) {
+    await eventPage(page).getByRole("tab", { name, exact: true }).click();
+    await check(`event page, ${name} tab`);
+  }
+
+  await button(page, "Admin actions").click();
+  const adminSheet = page.locator(".brolt-admin-sheet");
+  await expect(adminSheet.getByRole("button").nth(5)).toBeInViewport({ ratio: 1 });
+  await check("admin sheet");
+  await expect(page.getByRole("dialog", { name: "Admin actions" })).toBeVisible();
+  await button(adminSheet, "Collab").click();
+  await expect(page.locator(".brolt-collab-list")).toBeVisible();
+  await page.waitForTimeout(400);
+  await check("collaborator sheet");
+  await page
+    .locator(".brolt-collab-list")
+    .getByRole("button", { name: /^Remove / })
+    .first()
+    .click();
+  await expect(dialog(page)).toContainText("Remove collaborator?");
+  await page.waitForTimeout(300);
+  await check("a dialog");
+  await expect(page.getByRole("dialog", { name: "Remove collaborator?" })).toBeVisible();
+  await button(dialog(page), "No").click();
+  await expect(dialog(page)).toHaveCount(0);
+
+  await button(page, "Admin actions").click();
+  await button(adminSheet, "Feedback").click();
+  await expect(formPage(page).getByRole("group").first()).toBeVisible();
+  await check("feedback form");
+  await button(formPage(page), "Back").click();
+  await expect(formPage(page)).toHaveCount(0);
+
+  await button(page, "Check-in").click();
+  await expect(page.locator(".checkin-sheet")).toBeVisible();
+  await page.waitForTimeout(400);
+  await check("check-in sheet");
+  await expect(page.getByRole("dialog", { name: "Check-in" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.locator(".checkin-sheet")).toHaveCount(0);
+
+  // Checked in, the member may ask the speaker.
+  await writeOutside(`EventAttendance/${LIVE}/${key}`, { Status: true, Time: toDbTime(new Date()) });
+  await button(page, "Ask question").click();
+  await expect(page.locator(".brolt-question-card").first()).toBeVisible();
+  await check("questions page");
+  await page.locator(".brolt-questions").getByRole("button", { name: "Back" }).click();
+  await expect(page.locator(".brolt-questions")).toHaveCount(0);
+
+  await eventPage(page).getByRole("tab", { name: "Sessions", exact: true }).click();
+  await button(eventPage(page), "View sessions for this event").first().click();
+  await expect(
+    page.locator(".brolt-sessions-page, ion-title", { hasText: "Sessions" }).first(),
+  ).toBeVisible();
+  await check("sessions page");
+  await page
+    .getByRole("button", { name: /^Opening/ })
+    .first()
+    .click();
+  await button(page, "Opening keynote: ten years of Brolt").click();
+  await expect(page.locator(".brolt-item-view:not(.ion-page-hidden)")).toBeVisible();
+  await check("session page");
+
+  expect(found).toEqual([]);
+});
+
+test("an event card opens from the keyboard with Enter or Space, and its star is a control of its own", async ({
+  page,
+}) => {
+  await signInSecondMember(page);
+  const all = list(page, "All events");
+  const opener = card(all, LIVE_NAME).getByRole("button", { name: LIVE_NAME, exact: true });
+  for (const key of ["Enter", " "]) {
+    await opener.focus();
+    await page.keyboard.press(key);
+    await expect(eventPage(page).getByRole("heading", { name: LIVE_NAME })).toBeVisible();
+    await eventPage(page).getByRole("button", { name: "Back" }).click();
+    await expect(eventPage(page)).toHaveCount(0);
+  }
+  // Tab goes from the card to its star, a button beside it, never inside it.
+  await opener.focus();
+  await page.keyboard.press("Tab");
+  const starButton = card(all, LIVE_NAME).getByRole("button", { name: "Interested" });
+  await expect(starButton).toBeFocused();
+  expect(await opener.evaluate((el) => el.querySelector("button, [role=button], [tabindex]"))).toBeNull();
+});
+
+/**
+ * The extent of the area where a tap reaches the control: points around its centre, 1 apart, whose
+ * topmost element is the control or inside it.
+ */
+async function hitArea(control: Locator): Promise<{ width: number; height: number; drawn: string }> {
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    let [left, right, top, bottom] = [cx, cx, cy, cy];
+    for (let dx = -40; dx <= 40; dx++) {
+      for (let dy = -40; dy <= 40; dy++) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        if (!hit || !el.contains(hit)) continue;
+        left = Math.min(left, cx + dx);
+        right = Math.max(right, cx + dx);
+        top = Math.min(top, cy + dy);
+        bottom = Math.max(bottom, cy + dy);
+      }
+    }
+    return { width: right - left + 1, height: bottom - top + 1, drawn: `${box.width}x${box.height}` };
+  });
+}
+
+test("small controls take taps over at least 44 by 44, drawn at their own size", async ({ page }) => {
+  const key = await signInSecondMember(page, { collaborator: true });
+  members.push(key);
+  await writeOutside(`EventAttendance/${LIVE}/${key}`, { Status: true, Time: toDbTime(new Date()) });
+  const areas: Record<string, { width: number; height: number; drawn: string }> = {};
+  const all = list(page, "All events");
+  areas.interested = await hitArea(card(all, LIVE_NAME).getByRole("button", { name: "Interested" }));
+
+  await openEvent(page, LIVE_NAME);
+  await expect(eventPage(page)).not.toHaveClass(/ion-page-invisible/);
+  await button(page, "Admin actions").click();
+  await button(page.locator(".brolt-admin-sheet"), "Collab").click();
+  const remove = page
+    .locator(".brolt-collab-list")
+    .getByRole("button", { name: /^Remove / })
+    .first();
+  await expect(remove).toBeVisible();
+  await page.waitForTimeout(400);
+  areas.remove = await hitArea(remove);
+  await page.keyboard.press("Escape");
+  await expect(page.locator(".brolt-collab-list")).toHaveCount(0);
+
+  await button(page, "Admin actions").click();
+  await button(page.locator(".brolt-admin-sheet"), "Ask").click();
+  const first = page.locator(".brolt-question-card:not([inert] *)").first();
+  await expect(first).toBeVisible();
+  await page.waitForTimeout(400);
+  areas.vote = await hitArea(first.getByRole("button", { name: /^Vote, / }));
+  areas.answered = await hitArea(first.getByRole("button", { name: /answered/i }));
+  areas.kiosk = await hitArea(first.getByRole("button", { name: "Show on kiosk" }));
+  await page.locator(".brolt-questions").getByRole("button", { name: "Back" }).click();
+  await expect(page.locator(".brolt-questions")).toHaveCount(0);
+
+  await eventPage(page).getByRole("tab", { name: "Workshops", exact: true }).click();
+  await scrollToCategories(page);
+  const track = eventPage(page).locator(".brolt-workshops-card", { hasText: "Cloud foundations" });
+  await track.getByRole("button", { name: "Cloud foundations" }).click();
+  const status = track.locator(".brolt-workshop-row-status").first();
+  await expect(status).toBeVisible();
+  await page.waitForTimeout(400);
+  areas.workshopStatus = await hitArea(status);
+
+  for (const [name, area] of Object.entries(areas)) {
+    expect.soft(area.width, `${name} (${area.drawn})`).toBeGreaterThanOrEqual(44);
+    expect.soft(area.height, `${name} (${area.drawn})`).toBeGreaterThanOrEqual(44);
+  }
+  // Drawn as before.
+  expect([areas.remove.drawn, areas.answered.drawn, areas.kiosk.drawn]).toEqual(["24x24", "32x32", "32x32"]);
+});
+
+test("the folded details keep their links out of the tab order until they unfold", async ({ page }) => {
+  const key = await signInSecondMember(page);
+  members.push(key);
+  // Registered: the page opens with its details folded.
+  await writeOutside(`EventAttendance/${LIVE}/${key}`, { Status: false, Time: toDbTime(new Date()) });
+  await openEvent(page, LIVE_NAME);
+  await expect(button(page, "Show more")).toBeVisible();
+  const link = eventPage(page).locator(".brolt-related-link").first();
+  const focusable = () =>
+    link.evaluate((el: HTMLElement) => {
+      el.focus();
+      return document.activeElement === el;
+    });
+  expect(await focusable()).toBe(false);
+  await expect(link).toHaveCount(1);
+  await button(page, "Show more").click();
+  await expect.poll(focusable).toBe(true);
+  // Once unfolded all the way, each link's row takes taps 44 high.
+  await expect.poll(async () => (await hitArea(link)).height).toBeGreaterThanOrEqual(44);
+});
