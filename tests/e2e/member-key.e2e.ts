@@ -1,6 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { AccountUtils } from "../../src/data/model-profile";
 import {
+  chooseNewAccount,
   dialog,
   profileHeading,
   readOutside,
@@ -9,21 +10,6 @@ import {
   uniqueEmail,
   userIdOf,
 } from "./signin-support";
-
-/** Signs in as a new account through the emulator's chooser, as `signInNewAccount` does, up to the popup's end. */
-async function chooseNewAccount(page: Page, email: string, name: string): Promise<void> {
-  await page.goto("/");
-  await expect(page.getByText("Signed out")).toBeVisible();
-  const popupOpened = page.waitForEvent("popup");
-  await signInButton(page).click();
-  const chooser = await popupOpened;
-  await chooser.getByRole("button", { name: /Add new account/ }).click();
-  await chooser.locator("#email-input").fill(email);
-  await chooser.locator("#display-name-input").fill(name);
-  const closed = chooser.waitForEvent("close");
-  await chooser.getByRole("button", { name: /Sign in with Google/ }).click();
-  await closed;
-}
 
 /** How often the text occurs in the whole database, read from outside. */
 async function mentions(text: string): Promise<number> {

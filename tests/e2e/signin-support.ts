@@ -25,6 +25,12 @@ export const field = (page: Page, label: string) => page.getByRole("textbox", { 
  * popup, where a new account is added with the e-mail and name. Ends on the profile tab.
  */
 export async function signInNewAccount(page: Page, email: string, name: string): Promise<void> {
+  await chooseNewAccount(page, email, name);
+  await expect(profileHeading(page)).toBeVisible();
+}
+
+/** From the signed-out start, adds a new account in the emulator's chooser, up to the popup's end. */
+export async function chooseNewAccount(page: Page, email: string, name: string): Promise<void> {
   await page.goto("/");
   await expect(page.getByText("Signed out")).toBeVisible();
   const popupOpened = page.waitForEvent("popup");
@@ -37,7 +43,6 @@ export async function signInNewAccount(page: Page, email: string, name: string):
   const closed = chooser.waitForEvent("close");
   await chooser.getByRole("button", { name: /Sign in with Google/ }).click();
   await closed;
-  await expect(profileHeading(page)).toBeVisible();
 }
 
 /** Types each text into the field of that label. */
