@@ -15,7 +15,7 @@ import {
   orderChanged,
   orderQuestions,
 } from "./screen-questions";
-import { AnimatedListKey, AnimatedListState, applySize, visibleWindow } from "./ui-animatedlist";
+import { AnimatedListKey, AnimatedListState, applySize, arrangement, visibleWindow } from "./ui-animatedlist";
 
 type Value = readonly (readonly [key: string, votes: number])[];
 
@@ -330,13 +330,14 @@ describe("the page", () => {
     await update(ref(t.db, "Questions/e1/qc/Votes"), { a: true, b: true, c: true });
     await until(() => s.keys()[0] === "Third?", "the move");
     expect(s.keys()).toEqual(["Third?", "First?", "Second?"]);
-    // The card that moved shrinks away below and grows in on top; no other card animates. The one
-    // leaving is the entry that stood there (the same element on screen).
+    // The card that moved grows in on top while its old place shrinks away below; no other card
+    // animates. The one on top is the entry that stood below (so the same element on screen): no
+    // entry is made for it anew.
     expect(s.state.animating).toBe(2);
     expect(s.state.shown.map((e) => Boolean(e.removed))).toEqual([false, false, false, true]);
-    expect(s.state.shown.map((e) => e.id).slice(1)).toEqual(ids);
+    expect(s.state.shown.map((e) => e.id).slice(0, 3)).toEqual([ids[2], ids[0], ids[1]]);
     s.settle();
-    expect(s.state.shown).toHaveLength(3);
+    expect(s.state.shown.map((e) => e.id)).toEqual([ids[2], ids[0], ids[1]]);
   });
 
   test("a value draws the list again, not the page; so does a newer record of a card that stays", async () => {
@@ -536,6 +537,7 @@ describe("runs in and out of sight", () => {
     return { state, ids, settle };
   }
   const leave = (s: AnimatedListState, index: number) => s.removeItem(index, () => null);
+  const travel = (s: AnimatedListState, from: number, to: number) => s.insertItem(to, s.liftItem(from));
 
   const both =
     (first: (s: AnimatedListState) => void, second: (s: AnimatedListState) => void) =>
@@ -570,11 +572,30 @@ describe("runs in and out of sight", () => {
       2,
       6,
     ],
+    ["one travelling in sight: its place shrinks, it grows in", [0, 1, 2, 3], (s) => travel(s, 3, 0), 2, 6],
+    ["one travelling out of sight stands at once", [0, 1], (s) => travel(s, 4, 3), 0, 5],
+    ["one travelling into sight grows in, its place gone at once", [0, 1], (s) => travel(s, 4, 0), 1, 5],
+    ["one travelling out of sight leaves a shrinking place", [0, 1], (s) => travel(s, 0, 3), 1, 6],
   ])("%s", (_what, drawn, act, runs, shown) => {
     const { state } = list(drawn);
     act(state);
     expect(state.animating).toBe(runs);
     expect(state.shown).toHaveLength(shown);
+  });
+
+  test("a travelling entry is the same entry at its new place; its old place is let go after its run", () => {
+    const { state, ids, settle } = list([0, 1, 2, 3, 4]);
+    travel(state, 3, 1);
+    const gap = state.shown[4];
+    expect(gap?.removed).toBeDefined();
+    expect(state.shown.map((e) => e.id)).toEqual([ids[0], ids[3], ids[1], ids[2], gap?.id, ids[4]]);
+    expect(state.length).toBe(5);
+    expect(state.isResting(ids[3] as number)).toBe(false);
+    settle();
+    expect(state.shown.map((e) => e.id)).toEqual([ids[0], ids[3], ids[1], ids[2], ids[4]]);
+    expect(state.isResting(ids[3] as number)).toBe(true);
+    // Only the place it left is gone: the entry's own id lives on.
+    expect(state.takeDeparted()).toEqual([gap?.id]);
   });
 
   test("a first entry of a list drawn empty runs", () => {
@@ -594,5 +615,27 @@ describe("runs in and out of sight", () => {
     expect(state.takeDeparted()).toEqual([]);
     expect(state.length).toBe(3);
     expect(state.shown.map((e) => e.id)).toEqual([ids[1], ids[2], ids[4]]);
+  });
+});
+
+describe("putting the drawn entries in the list's order", () => {
+  // The children now (s and e stand for the spaces before and after), the order wanted, the moves.
+  test.each([
+    { what: "in order: nothing moves", now: "sabce", wanted: "abc", moves: [] },
+    { what: "one from the bottom to the top moves alone", now: "sabcde", wanted: "dabc", moves: ["d>a"] },
+    { what: "one from the top to the bottom moves alone", now: "sabcde", wanted: "bcda", moves: ["a>e"] },
+    { what: "a new one made at the end goes to its place", now: "sabcxe", wanted: "axbc", moves: ["x>b"] },
+    { what: "two crossing: one of them moves", now: "sabe", wanted: "ba", moves: ["a>e"] },
+    { what: "reversed: all but one move", now: "sabce", wanted: "cba", moves: ["a>e", "b>a"] },
+  ])("$what", ({ now, wanted, moves }) => {
+    const current = [...now];
+    const got = arrangement(current, [...wanted], "e");
+    expect(got.map((m) => `${m.node}>${m.before}`)).toEqual(moves);
+    // Applied in turn, the moves put the children in the order wanted, the spaces where they were.
+    for (const { node, before } of got) {
+      current.splice(current.indexOf(node), 1);
+      current.splice(before === null ? current.length : current.indexOf(before), 0, node);
+    }
+    expect(current.join("")).toBe(`s${wanted}e`);
   });
 });

@@ -100,6 +100,8 @@ test("a question asked by one member, voted up by another, marked answered and s
     const level = Object.fromEntries(Array.from({ length: top }, (_, i) => [`outside${i}`, true]));
     await writeOutside(`Questions/${LIVE}/${key}/Votes`, level);
     await expect(card(moderator, text)).toContainText(top > 0 ? `+ ${top}` : text);
+    // The card travels up to its new place: the same element, not one made anew.
+    const travelling = await card(moderator, text).elementHandle();
     await button(card(moderator, text), "Vote").click();
     for (const p of [moderator, member]) {
       await expect(card(p, text)).toContainText(`+ ${top + 1}`);
@@ -108,6 +110,11 @@ test("a question asked by one member, voted up by another, marked answered and s
     expect(Object.keys((await readOutside(`Questions/${LIVE}/${key}/Votes`)) as object)).toHaveLength(
       top + 1,
     );
+    expect(
+      await cards(moderator)
+        .first()
+        .evaluate((el, before) => el === before, travelling),
+    ).toBe(true);
 
     // Answered, and on the kiosk: the card stays where it is.
     await button(card(moderator, text), "Mark as answered").click();
