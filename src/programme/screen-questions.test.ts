@@ -598,6 +598,51 @@ describe("runs in and out of sight", () => {
     expect(state.takeDeparted()).toEqual([gap?.id]);
   });
 
+  test("over any run of values every question keeps one entry for its life, in sight or not", () => {
+    let seed = 3;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const { state, settle } = stillList();
+    const page = new _ScreenQuestionsBuild(
+      { eventID: "e1", sessionID: undefined, profile: profile("ann") },
+      new RecordingUiContext(),
+      new AnimatedListKey(state),
+    );
+    const questions = new Map<string, Question>();
+    const entryOf = new Map<string, number>();
+    for (let v = 0; v < 80; v++) {
+      const changed: string[] = [];
+      for (let c = 0; c < 1 + random(3); c++) {
+        const key = `q${random(15)}`;
+        const q = Question.retrieveQuestion(key, { Name: "Bo", Question: key });
+        q.votes = (questions.get(key)?.votes ?? 0) + random(3);
+        questions.set(key, q);
+        changed.push(key);
+      }
+      // Now by the questions read anew, now by the whole map.
+      page.processQuestions(new Map(questions), v % 3 ? changed : undefined);
+      const live = state.shown.filter((e) => !e.removed);
+      expect(live).toHaveLength(page.listModel.length);
+      live.forEach((e, i) => {
+        const key = page.listModel.at(i)?.key as string;
+        expect(entryOf.get(key) ?? e.id).toBe(e.id);
+        entryOf.set(key, e.id);
+      });
+      expect(new Set(live.map((e) => e.id)).size).toBe(live.length);
+      // The list draws a part of itself, a different one each time; now and then the runs end.
+      const from = random(8);
+      state.setDrawn(new Set(state.shown.slice(from, from + 6).map((e) => e.id)));
+      if (random(3) === 0) settle();
+    }
+    settle();
+    expect(state.shown.every((e) => !e.removed)).toBe(true);
+    expect(page.listModel.length).toBe(questions.size);
+    const votes = Array.from({ length: page.listModel.length }, (_, i) => page.listModel.at(i)?.votes ?? 0);
+    expect(votes).toEqual([...votes].sort((a, b) => b - a));
+  });
+
   test("a first entry of a list drawn empty runs", () => {
     const state = new AnimatedListState(300, undefined, (ms) => new AnimationController(ms, () => () => {}));
     state.setDrawn(new Set());
