@@ -8,8 +8,8 @@
 // the database's listeners and the heap before and after), and a check-in burst of scripts/bench-burst.mjs
 // (200 members checking themselves in within a minute while an usher's event page is open). Figures only: nothing here
 // passes or fails. Everything it starts is on 127.0.0.1 and is stopped by its process id.
-// Options: --runs N (page loads, questions-page runs and Lighthouse runs, 3 unless told; the events
-// home is loaded 5 times unless told), --no-lighthouse, --no-questions, --no-live, --no-burst,
+// Options: --runs N (page loads and Lighthouse runs, 3 unless told; the events home is loaded and
+// the questions page run 5 times unless told), --no-lighthouse, --no-questions, --no-live, --no-burst,
 // --only-questions (the member signed in once, then the questions page alone), --list (every
 // request); BENCH_CPU=N sets the CPU slowdown (4),
 // BENCH_PROFILE=FILE writes a CPU profile of the last events-home load.
@@ -58,6 +58,7 @@ const args = process.argv.slice(2);
 const option = (name) => args.includes(name);
 const runs = Math.max(1, Number(args[args.indexOf("--runs") + 1]) || 3);
 const homeRuns = Math.max(1, Number(args[args.indexOf("--runs") + 1]) || 5);
+const questionsPageRuns = Math.max(1, Number(args[args.indexOf("--runs") + 1]) || 5);
 const EXTRA_EVENTS = 200;
 const questionsOnly = option("--only-questions");
 
@@ -414,7 +415,7 @@ async function main() {
         `The questions page with many questions, at rest, then 10 and 50 votes a second (${CPU_SLOWDOWN}x CPU)…`,
       );
     const questionRuns = [];
-    for (let i = 0; withQuestions && i < runs; i++) {
+    for (let i = 0; withQuestions && i < questionsPageRuns; i++) {
       questionRuns.push(
         await benchQuestions({
           browser,
@@ -653,7 +654,10 @@ function printQuestions(questionRuns) {
       `<= ${TARGETS.questionsFrameP95Ms[rate]} ms`,
     );
     figureLine("  frame time, median", spread(of("frameMedian"), " ms", 1));
-    figureLine("  frames drawn / over 50 ms", `${spread(of("frames"))} / ${spread(of("longFrames"))}`);
+    figureLine("  frames drawn (about 12 s)", spread(of("frames")));
+    // A frame of one refresh is 16.7 ms give or take the display's jitter; over 25 ms, one was missed.
+    figureLine("  frames over 25 ms (a refresh missed)", spread(of("missedFrames")));
+    figureLine("  frames over 50 ms", spread(of("longFrames")));
     figureLine(
       `  vote to card in place, p95 (${phase.shownVotes} of ${phase.watchedVotes})`,
       spread(of("delayP95"), " ms"),
