@@ -631,8 +631,12 @@ export function AnimatedList({
     const parent = list.current;
     if (!parent) return;
     const wanted = order.map((id) => view.element(id)).filter((el): el is Element => el !== undefined);
+    const mover = parent as HTMLDivElement & { moveBefore?: (node: Node, child: Node | null) => void };
     for (const { node, before } of arrangement([...parent.children], wanted, end.current)) {
-      parent.insertBefore(node, before);
+      // Where the engine can, the move keeps what the element holds: the focus of a card's button
+      // that was just tapped stays on it as the card goes up.
+      if (typeof mover.moveBefore === "function" && parent.isConnected) mover.moveBefore(node, before);
+      else parent.insertBefore(node, before);
     }
   });
   drawn.sort((a, b) => a.id - b.id);

@@ -115,6 +115,8 @@ test("a question asked by one member, voted up by another, marked answered and s
         .first()
         .evaluate((el, before) => el === before, travelling),
     ).toBe(true);
+    // The vote button tapped keeps the focus as its card goes up.
+    expect(await travelling?.evaluate((el) => el.contains(document.activeElement))).toBe(true);
 
     // Answered, and on the kiosk: the card stays where it is.
     await button(card(moderator, text), "Mark as answered").click();
