@@ -1,12 +1,15 @@
 import fs from "node:fs";
 // The questions page under load, for `npm run bench`: the running demo event with 1,000 questions,
-// written from outside, while an outside client writes 50 votes a second for 10 seconds. Measures,
-// in Chromium at 390x844 with the CPU slowed down, the frame times of the page's animation frames,
-// the delay from a vote written to its card standing in its new place with the new count, the JS
-// heap before and after the votes, and the question listeners the page leaves once it is closed, as
-// the server sees them (the listen and unlisten requests on the app's database socket).
+// written from outside. Measures, in Chromium at 390x844 with the CPU slowed down: how busy the main
+// thread is over 10 s with no change arriving (the page's own frame recorder off); then, while an
+// outside client writes 10 votes a second for 10 seconds and afterwards 50 a second, the frame times
+// of the page's animation frames, the delay from a vote written to its card standing in its new place
+// with the new count, and the main thread's busy share; the JS heap before and after the votes, and
+// the question listeners the page leaves once it is closed, as the server sees them (the listen and
+// unlisten requests on the app's database socket).
 // BENCH_QUESTIONS=N writes N questions instead (to compare); BENCH_QUESTIONS_PROFILE=FILE writes a
-// performance trace of the page while the votes come in, BENCH_QUESTIONS_CPU=FILE a CPU profile.
+// performance trace of the page while the 50 votes a second come in, BENCH_QUESTIONS_CPU=FILE a CPU
+// profile of the same, BENCH_QUESTIONS_IDLE_PROFILE=FILE a trace of the page at rest.
 
 import { devices } from "@playwright/test";
 import { deleteApp, initializeApp } from "firebase/app";
@@ -24,8 +27,10 @@ import { HOST, PROJECT_ID } from "./local-stack.mjs";
 const LIVE_NAME = "Brolt Community Day";
 const MEMBER = { email: "demo.member@brolt.example", name: "Dana Demo" };
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 1000);
-const VOTES_PER_SECOND = 50;
+/** The voting rates, one after the other: a busy talk, then a storm. */
+export const VOTE_RATES = [10, 50];
 const SECONDS = 10;
+const IDLE_SECONDS = 10;
 
 export const userKey = (email) => email.replace(/[@.\-_]/g, "");
 const p95 = (xs) => {
@@ -88,10 +93,11 @@ export async function liveEventId(outside) {
 
 // In the page: the frame times, and the moment each planned vote's card stands in its new place.
 // Both are taken once a frame, at its start, so that watching costs the page next to nothing: a
-// card found in place then is painted by that frame at the latest.
+// card found in place then is painted by that frame at the latest. The recorder runs only while
+// votes are watched (`__qWatch`), so that the page at rest is measured without it.
 const WATCH = () => {
   const w = window;
-  w.__q = { frames: [], recording: false, plan: [], start: 0, shown: new Map(), lastFrame: 0 };
+  w.__q = { frames: [], recording: false, plan: [], start: 0, shown: new Map(), lastFrame: 0, on: false };
   const q = w.__q;
   // The live cards (not those shrinking away) by text, with the count each shows.
   const liveCounts = () => {
@@ -106,7 +112,7 @@ const WATCH = () => {
     return counts;
   };
   // The watched votes written by now whose cards have not been seen in place yet.
-  const pending = new Set();
+  let pending = new Set();
   let due = 0;
   const check = () => {
     if (!q.plan.length || !q.start) return;
@@ -125,12 +131,27 @@ const WATCH = () => {
     }
   };
   const frame = (t) => {
+    if (!q.on) return;
     if (q.recording && q.lastFrame) q.frames.push(t - q.lastFrame);
     q.lastFrame = t;
     check();
     requestAnimationFrame(frame);
   };
-  requestAnimationFrame(frame);
+  /** Starts watching a plan of votes from `start` (a wall-clock time), or stops the recorder. */
+  w.__qWatch = (plan, start) => {
+    if (!plan) {
+      q.on = false;
+      q.recording = false;
+      return;
+    }
+    Object.assign(q, { frames: [], plan, start, shown: new Map(), lastFrame: 0, recording: true });
+    pending = new Set();
+    due = 0;
+    if (!q.on) {
+      q.on = true;
+      requestAnimationFrame(frame);
+    }
+  };
 };
 
 /**
@@ -172,26 +193,27 @@ export async function benchQuestions({ browser, url, databasePort, cpuSlowdown, 
     }
     await update(ref(outside.db, `Questions/${live}`), questions);
 
-    // The vote plan: who gets each vote and the count it should then show.
+    // The vote plans, one a rate: who gets each vote and the count it should then show.
     // Half the votes go to the questions on the first screen, which then move within sight; the
     // other half anywhere in the list, mostly out of sight.
     const keys = [...counts.keys()];
     const top = [...keys].sort((a, b) => counts.get(b).count - counts.get(a).count).slice(0, 12);
-    const plan = [];
-    for (let v = 0; v < VOTES_PER_SECOND * SECONDS; v++) {
-      const key = v % 2 ? top[random(top.length)] : keys[random(keys.length)];
-      const c = counts.get(key);
-      c.count += 1;
-      plan.push({
-        at: Math.round((v * 1000) / VOTES_PER_SECOND),
-        key,
-        label: c.text,
-        count: c.count,
-        voter: `bench${v}`,
-        // Only a card that lands on the first screen can be seen arriving.
-        watched: v % 2 === 1,
+    let voter = 0;
+    const planAt = (rate) =>
+      Array.from({ length: rate * SECONDS }, (_, v) => {
+        const key = v % 2 ? top[random(top.length)] : keys[random(keys.length)];
+        const c = counts.get(key);
+        c.count += 1;
+        return {
+          at: Math.round((v * 1000) / rate),
+          key,
+          label: c.text,
+          count: c.count,
+          voter: `bench${voter++}`,
+          // Only a card that lands on the first screen can be seen arriving.
+          watched: v % 2 === 1,
+        };
       });
-    }
 
     const page = await context.newPage();
     // The server's view of the page's listeners: every listen and unlisten sent on its socket.
@@ -256,63 +278,105 @@ export async function benchQuestions({ browser, url, databasePort, cpuSlowdown, 
     const shownCards = await cards.count();
     const heapBefore = await heap();
 
-    if (process.env.BENCH_QUESTIONS_PROFILE) {
+    await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+    /** The main thread's busy time so far, in seconds (the browser's own sum of its tasks). */
+    const busyTime = async () =>
+      (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+
+    // At rest: no change arrives, the recorder is off.
+    await page.waitForTimeout(1000);
+    if (process.env.BENCH_QUESTIONS_IDLE_PROFILE) {
       await browser.startTracing(page, {
-        path: process.env.BENCH_QUESTIONS_PROFILE,
-        categories: (
-          process.env.BENCH_TRACE_CATEGORIES ??
-          "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute"
-        ).split(","),
+        path: process.env.BENCH_QUESTIONS_IDLE_PROFILE,
+        categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute"],
       });
     }
-    if (process.env.BENCH_QUESTIONS_CPU) {
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.start");
-    }
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-    await page.evaluate(
-      (p) => {
-        window.__q.plan = p;
-      },
-      plan.map(({ at, label, count, watched }) => ({ at, label, count, watched })),
-    );
-    const t0 = Date.now() + 300;
-    await page.evaluate((start) => {
-      window.__q.start = start;
-      window.__q.recording = true;
-    }, t0);
-    const written = [];
-    received.counting = true;
-    await new Promise((resolve) => {
-      let next = 0;
-      const tick = () => {
-        const now = Date.now();
-        while (next < plan.length && t0 + plan[next].at <= now) {
-          const v = plan[next];
-          written[next] = Date.now();
-          void set(ref(outside.db, `Questions/${live}/${v.key}/Votes/${v.voter}`), true);
-          next++;
-        }
-        if (next >= plan.length) resolve();
-        else setTimeout(tick, 2);
-      };
-      setTimeout(tick, Math.max(0, t0 - Date.now()));
-    });
-    // Let the last votes arrive and their cards settle.
-    await page.waitForTimeout(2000);
-    received.counting = false;
-    const { frames, shown } = await page.evaluate(() => {
-      window.__q.recording = false;
-      return { frames: window.__q.frames, shown: [...window.__q.shown] };
-    });
-    if (process.env.BENCH_QUESTIONS_PROFILE) await browser.stopTracing();
-    if (process.env.BENCH_QUESTIONS_CPU) {
-      const { profile } = await cdp.send("Profiler.stop");
-      fs.writeFileSync(process.env.BENCH_QUESTIONS_CPU, JSON.stringify(profile));
+    const idleFrom = await busyTime();
+    const idleStart = Date.now();
+    await page.waitForTimeout(IDLE_SECONDS * 1000);
+    const idleBusy = (await busyTime()) - idleFrom;
+    if (process.env.BENCH_QUESTIONS_IDLE_PROFILE) await browser.stopTracing();
+    const idleShare = idleBusy / ((Date.now() - idleStart) / 1000);
+
+    const phases = [];
+    for (const rate of VOTE_RATES) {
+      const plan = planAt(rate);
+      const last = rate === VOTE_RATES.at(-1);
+      if (last && process.env.BENCH_QUESTIONS_PROFILE) {
+        await browser.startTracing(page, {
+          path: process.env.BENCH_QUESTIONS_PROFILE,
+          categories: (
+            process.env.BENCH_TRACE_CATEGORIES ??
+            "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute"
+          ).split(","),
+        });
+      }
+      if (last && process.env.BENCH_QUESTIONS_CPU) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.start");
+      }
+      const t0 = Date.now() + 300;
+      await page.evaluate(
+        ([p, start]) => window.__qWatch(p, start),
+        [plan.map(({ at, label, count, watched }) => ({ at, label, count, watched })), t0],
+      );
+      const busyFrom = await busyTime();
+      const written = [];
+      received.bytes = 0;
+      received.frames = 0;
+      received.counting = true;
+      await new Promise((resolve) => {
+        let next = 0;
+        const tick = () => {
+          const now = Date.now();
+          while (next < plan.length && t0 + plan[next].at <= now) {
+            const v = plan[next];
+            written[next] = Date.now();
+            void set(ref(outside.db, `Questions/${live}/${v.key}/Votes/${v.voter}`), true);
+            next++;
+          }
+          if (next >= plan.length) resolve();
+          else setTimeout(tick, 2);
+        };
+        setTimeout(tick, Math.max(0, t0 - Date.now()));
+      });
+      // Let the last votes arrive and their cards settle.
+      await page.waitForTimeout(2000);
+      received.counting = false;
+      const busy = (await busyTime()) - busyFrom;
+      const busyShare = busy / ((Date.now() - t0) / 1000);
+      const { frames, shown } = await page.evaluate(() => {
+        const q = window.__q;
+        window.__qWatch(undefined);
+        return { frames: q.frames, shown: [...q.shown] };
+      });
+      if (last && process.env.BENCH_QUESTIONS_PROFILE) await browser.stopTracing();
+      if (last && process.env.BENCH_QUESTIONS_CPU) {
+        const { profile } = await cdp.send("Profiler.stop");
+        fs.writeFileSync(process.env.BENCH_QUESTIONS_CPU, JSON.stringify(profile));
+      }
+      const delays = shown.filter(([, t]) => t > 0).map(([i, t]) => t - written[i]);
+      phases.push({
+        rate,
+        votes: plan.length,
+        frames: frames.length,
+        frameP95: p95(frames),
+        frameMedian: median(frames),
+        missedFrames: frames.filter((f) => f > 25).length,
+        longFrames: frames.filter((f) => f > 50).length,
+        shownVotes: delays.length,
+        delayP95: p95(delays),
+        delayMedian: median(delays),
+        watchedVotes: plan.filter((v) => v.watched).length,
+        busyShare,
+        receivedBytes: received.bytes,
+        receivedFrames: received.frames,
+      });
+      await page.waitForTimeout(1000);
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const heapAfter = await heap();
-    const delays = shown.filter(([, t]) => t > 0).map(([i, t]) => t - written[i]);
 
     // Closing the page: back to the event page; the server must hear the questions' listener end.
     await page.locator(".brolt-questions").getByRole("button", { name: "Back" }).click();
@@ -327,17 +391,8 @@ export async function benchQuestions({ browser, url, databasePort, cpuSlowdown, 
     return {
       questions: QUESTIONS,
       cards: shownCards,
-      votes: plan.length,
-      frames: frames.length,
-      frameP95: p95(frames),
-      frameMedian: median(frames),
-      longFrames: frames.filter((f) => f > 50).length,
-      shownVotes: delays.length,
-      delayP95: p95(delays),
-      delayMedian: median(delays),
-      watchedVotes: plan.filter((v) => v.watched).length,
-      receivedBytes: received.bytes,
-      receivedFrames: received.frames,
+      idleShare,
+      phases,
       heapOnEventPage,
       heapBefore,
       heapAfter,

@@ -9,8 +9,10 @@
 // (200 members checking themselves in within a minute while an usher's event page is open), and the
 // rule checking of the app's largest writes (scripts/bench-rules.mjs). Figures only: nothing here
 // passes or fails. Everything it starts is on 127.0.0.1 and is stopped by its process id.
-// Options: --runs N (page loads, questions-page runs and Lighthouse runs, 3 unless told; the events
-// home is loaded 5 times unless told), --no-lighthouse, --no-questions, --no-live, --no-burst, --no-rules, --list (every request); BENCH_CPU=N sets the CPU slowdown (4),
+// Options: --runs N (page loads and Lighthouse runs, 3 unless told; the events home is loaded and
+// the questions page run 5 times unless told), --no-lighthouse, --no-questions, --no-live, --no-burst,
+// --no-rules, --only-questions (the member signed in once, then the questions page alone), --list
+// (every request); BENCH_CPU=N sets the CPU slowdown (4),
 // BENCH_PROFILE=FILE writes a CPU profile of the last events-home load.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -47,6 +49,10 @@ const TARGETS = {
   bestPractices: 100,
   liveChangeP95Ms: 100,
   heapGrowthPercent: 10,
+  // One refresh at 60 Hz, and two.
+  questionsFrameP95Ms: { 10: 16.7, 50: 33.4 },
+  questionsDelayP95Ms: { 10: 150, 50: 200 },
+  questionsIdlePercent: 2,
 };
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const VIEWPORT = { width: 390, height: 844 };
@@ -55,7 +61,9 @@ const args = process.argv.slice(2);
 const option = (name) => args.includes(name);
 const runs = Math.max(1, Number(args[args.indexOf("--runs") + 1]) || 3);
 const homeRuns = Math.max(1, Number(args[args.indexOf("--runs") + 1]) || 5);
+const questionsPageRuns = Math.max(1, Number(args[args.indexOf("--runs") + 1]) || 5);
 const EXTRA_EVENTS = 200;
+const questionsOnly = option("--only-questions");
 
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
@@ -395,20 +403,24 @@ async function main() {
     stops.push(() => new Promise((r) => server.close(r)));
     const url = `http://${HOST}:${server.address().port}/`;
 
-    console.log(`Loading the sign-in screen ${runs} times (cold, ${CPU_SLOWDOWN}x CPU slowdown)…`);
+    if (!questionsOnly)
+      console.log(`Loading the sign-in screen ${runs} times (cold, ${CPU_SLOWDOWN}x CPU slowdown)…`);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     stops.push(() => browser.close());
     const loads = [];
-    for (let i = 0; i < runs; i++) loads.push(await loadOnce(browser, url));
+    for (let i = 0; !questionsOnly && i < runs; i++) loads.push(await loadOnce(browser, url));
 
     console.log(`Signing the demo member in, then the events home ${homeRuns} times (${CPU_SLOWDOWN}x CPU)…`);
-    const home = await eventsHome(browser, url, homeRuns);
+    // The questions page alone still needs the member's account, which the first visit makes.
+    const home = await eventsHome(browser, url, questionsOnly ? 1 : homeRuns);
     const withQuestions = !option("--no-questions");
-    const withLive = !option("--no-live");
+    const withLive = !option("--no-live") && !questionsOnly;
     if (withQuestions)
-      console.log(`The questions page with many questions and 50 votes a second (${CPU_SLOWDOWN}x CPU)…`);
+      console.log(
+        `The questions page with many questions, at rest, then 10 and 50 votes a second (${CPU_SLOWDOWN}x CPU)…`,
+      );
     const questionRuns = [];
-    for (let i = 0; withQuestions && i < runs; i++) {
+    for (let i = 0; withQuestions && i < questionsPageRuns; i++) {
       questionRuns.push(
         await benchQuestions({
           browser,
@@ -422,7 +434,7 @@ async function main() {
     if (withLive)
       console.log("Live changes between two phones, and the event page opened and left 50 times…");
     const live = withLive && (await benchLive({ browser, url, database }));
-    const withBurst = !option("--no-burst");
+    const withBurst = !option("--no-burst") && !questionsOnly;
     if (withBurst)
       console.log(
         `200 members checking in within a minute, an usher's event page open (${CPU_SLOWDOWN}x CPU)…`,
@@ -436,12 +448,16 @@ async function main() {
     const rules = withRules && (await benchRules({ runs: Math.max(5, runs) }));
 
     const reports = [];
-    if (!option("--no-lighthouse")) {
+    if (!option("--no-lighthouse") && !questionsOnly) {
       console.log(`Lighthouse, mobile, ${runs} runs…`);
       for (let i = 0; i < runs; i++) reports.push(await lighthouse(url, dir, i));
     }
 
     // ---- The figures ----
+    if (questionsOnly) {
+      printQuestions(questionRuns);
+      return;
+    }
     const first = loads[0];
     const before = sums(first.before);
     const settled = sums(first.settled);
@@ -492,41 +508,7 @@ async function main() {
       `    (runs: ${home.map((t) => Math.round(t)).join(", ")} ms, from the start of the navigation)`,
     );
 
-    if (questionRuns.length) {
-      // Each figure is the median of the runs; the runs' own figures follow the timings.
-      const q = questionRuns.at(-1);
-      const of = (key) => median(questionRuns.map((r) => r[key]));
-      const each = (key) => questionRuns.map((r) => Math.round(r[key])).join(", ");
-      const n = questionRuns.length;
-      const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
-      console.log(
-        `\nQuestions page, the running event with ${q.questions} questions, ${q.votes} votes over 10 s from outside (390x844, ${CPU_SLOWDOWN}x CPU; medians of ${n} runs)`,
-      );
-      line("cards drawn (the rest only take their space)", q.cards);
-      line(
-        `frame time, p95 (median) of ${Math.round(of("frames"))} frames`,
-        `${Math.round(of("frameP95"))} (${Math.round(of("frameMedian"))}) ms`,
-        "<= 16 ms",
-      );
-      console.log(`    (p95 of each run: ${each("frameP95")} ms)`);
-      line("frames over 50 ms", Math.round(of("longFrames")));
-      line(
-        `vote to card in place, p95 (median), ${q.shownVotes} of ${q.watchedVotes}`,
-        `${Math.round(of("delayP95"))} (${Math.round(of("delayMedian"))}) ms`,
-        "<= 200 ms",
-      );
-      console.log(`    (p95 of each run: ${each("delayP95")} ms)`);
-      line("database socket, received while voting", `${mb(q.receivedBytes)} in ${q.receivedFrames} frames`);
-      line(
-        "JS heap: event page / questions open / after votes",
-        `${mb(q.heapOnEventPage)} / ${mb(q.heapBefore)} / ${mb(q.heapAfter)}`,
-      );
-      line(
-        "questions listeners left after closing the page (most of a run)",
-        `${Math.max(...questionRuns.map((r) => r.listenersLeft))} of ${q.listenersOpened}`,
-        "0",
-      );
-    }
+    if (questionRuns.length) printQuestions(questionRuns);
     if (live) {
       console.log("\nLive changes and leaks (no CPU slowdown; listeners as the database server counts them)");
       line(
@@ -639,6 +621,78 @@ async function main() {
     for (const stop of stops.reverse()) await Promise.resolve(stop()).catch(() => {});
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A figure's line: its label, the figure, and its target when it has one. */
+function figureLine(label, figure, target = "") {
+  console.log(`  ${label.padEnd(44)} ${String(figure).padStart(16)}${target ? `   target ${target}` : ""}`);
+}
+
+/** min / median / max over the runs, rounded, with the unit. */
+function spread(xs, unit = "", digits = 0) {
+  const s = [...xs].sort((a, b) => a - b);
+  const f = (x) => (Number.isFinite(x) ? x.toFixed(digits) : "-");
+  return `${f(s[0])} / ${f(median(s))} / ${f(s.at(-1))}${unit}`;
+}
+
+/** The questions page's figures, each as min / median / max over the runs beside its target. */
+function printQuestions(questionRuns) {
+  const q = questionRuns.at(-1);
+  const n = questionRuns.length;
+  const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+  console.log(
+    `\nQuestions page, the running event with ${q.questions} questions (390x844, ${CPU_SLOWDOWN}x CPU; min / median / max of ${n} runs)`,
+  );
+  figureLine("cards drawn (the rest only take their space)", q.cards);
+  figureLine(
+    "at rest, 10 s: main thread busy (recorder off)",
+    spread(
+      questionRuns.map((r) => r.idleShare * 100),
+      " %",
+      1,
+    ),
+    `<= ${TARGETS.questionsIdlePercent} %`,
+  );
+  for (const [i, phase] of q.phases.entries()) {
+    const of = (key, scale = 1) => questionRuns.map((r) => r.phases[i][key] * scale);
+    const rate = phase.rate;
+    console.log(`  ${rate} votes a second, ${phase.votes} votes over 10 s from outside:`);
+    figureLine(
+      "  frame time, p95",
+      spread(of("frameP95"), " ms", 1),
+      `<= ${TARGETS.questionsFrameP95Ms[rate]} ms`,
+    );
+    figureLine("  frame time, median", spread(of("frameMedian"), " ms", 1));
+    figureLine("  frames drawn (about 12 s)", spread(of("frames")));
+    // A frame of one refresh is 16.7 ms give or take the display's jitter; over 25 ms, one was missed.
+    figureLine("  frames over 25 ms (a refresh missed)", spread(of("missedFrames")));
+    figureLine("  frames over 50 ms", spread(of("longFrames")));
+    figureLine(
+      `  vote to card in place, p95 (${phase.shownVotes} of ${phase.watchedVotes})`,
+      spread(of("delayP95"), " ms"),
+      `<= ${TARGETS.questionsDelayP95Ms[rate]} ms`,
+    );
+    figureLine("  vote to card in place, median", spread(of("delayMedian"), " ms"));
+    figureLine("  main thread busy", spread(of("busyShare", 100), " %", 1));
+    figureLine("  database socket, received", `${mb(phase.receivedBytes)} in ${phase.receivedFrames} frames`);
+  }
+  figureLine(
+    "JS heap: event page / questions open / after votes",
+    `${mb(q.heapOnEventPage)} / ${mb(q.heapBefore)} / ${mb(q.heapAfter)}`,
+  );
+  figureLine(
+    "  growth over the votes (min / median / max)",
+    spread(
+      questionRuns.map((r) => (r.heapAfter - r.heapBefore) / 1e6),
+      " MB",
+      2,
+    ),
+  );
+  figureLine(
+    "questions listeners left after closing the page (most of a run)",
+    `${Math.max(...questionRuns.map((r) => r.listenersLeft))} of ${q.listenersOpened}`,
+    "0",
+  );
 }
 
 /** True when the audit counts towards the category's score. */

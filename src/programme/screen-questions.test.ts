@@ -15,7 +15,7 @@ import {
   orderChanged,
   orderQuestions,
 } from "./screen-questions";
-import { AnimatedListKey, AnimatedListState, applySize, visibleWindow } from "./ui-animatedlist";
+import { AnimatedListKey, AnimatedListState, applySize, arrangement, visibleWindow } from "./ui-animatedlist";
 
 type Value = readonly (readonly [key: string, votes: number])[];
 
@@ -333,13 +333,14 @@ describe("the page", () => {
     await update(ref(t.db, "Questions/e1/qc/Votes"), { a: true, b: true, c: true });
     await until(() => s.keys()[0] === "Third?", "the move");
     expect(s.keys()).toEqual(["Third?", "First?", "Second?"]);
-    // The card that moved shrinks away below and grows in on top; no other card animates. The one
-    // leaving is the entry that stood there (the same element on screen).
+    // The card that moved grows in on top while its old place shrinks away below; no other card
+    // animates. The one on top is the entry that stood below (so the same element on screen): no
+    // entry is made for it anew.
     expect(s.state.animating).toBe(2);
     expect(s.state.shown.map((e) => Boolean(e.removed))).toEqual([false, false, false, true]);
-    expect(s.state.shown.map((e) => e.id).slice(1)).toEqual(ids);
+    expect(s.state.shown.map((e) => e.id).slice(0, 3)).toEqual([ids[2], ids[0], ids[1]]);
     s.settle();
-    expect(s.state.shown).toHaveLength(3);
+    expect(s.state.shown.map((e) => e.id)).toEqual([ids[2], ids[0], ids[1]]);
   });
 
   test("a value draws the list again, not the page; so does a newer record of a card that stays", async () => {
@@ -541,6 +542,7 @@ describe("runs in and out of sight", () => {
     return { state, ids, settle };
   }
   const leave = (s: AnimatedListState, index: number) => s.removeItem(index, () => null);
+  const travel = (s: AnimatedListState, from: number, to: number) => s.insertItem(to, s.liftItem(from));
 
   const both =
     (first: (s: AnimatedListState) => void, second: (s: AnimatedListState) => void) =>
@@ -575,11 +577,75 @@ describe("runs in and out of sight", () => {
       2,
       6,
     ],
+    ["one travelling in sight: its place shrinks, it grows in", [0, 1, 2, 3], (s) => travel(s, 3, 0), 2, 6],
+    ["one travelling out of sight stands at once", [0, 1], (s) => travel(s, 4, 3), 0, 5],
+    ["one travelling into sight grows in, its place gone at once", [0, 1], (s) => travel(s, 4, 0), 1, 5],
+    ["one travelling out of sight leaves a shrinking place", [0, 1], (s) => travel(s, 0, 3), 1, 6],
   ])("%s", (_what, drawn, act, runs, shown) => {
     const { state } = list(drawn);
     act(state);
     expect(state.animating).toBe(runs);
     expect(state.shown).toHaveLength(shown);
+  });
+
+  test("a travelling entry is the same entry at its new place; its old place is let go after its run", () => {
+    const { state, ids, settle } = list([0, 1, 2, 3, 4]);
+    travel(state, 3, 1);
+    const gap = state.shown[4];
+    expect(gap?.removed).toBeDefined();
+    expect(state.shown.map((e) => e.id)).toEqual([ids[0], ids[3], ids[1], ids[2], gap?.id, ids[4]]);
+    expect(state.length).toBe(5);
+    expect(state.isResting(ids[3] as number)).toBe(false);
+    settle();
+    expect(state.shown.map((e) => e.id)).toEqual([ids[0], ids[3], ids[1], ids[2], ids[4]]);
+    expect(state.isResting(ids[3] as number)).toBe(true);
+    // Only the place it left is gone: the entry's own id lives on.
+    expect(state.takeDeparted()).toEqual([gap?.id]);
+  });
+
+  test("over any run of values every question keeps one entry for its life, in sight or not", () => {
+    let seed = 3;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const { state, settle } = stillList();
+    const page = new _ScreenQuestionsBuild(
+      { eventID: "e1", sessionID: undefined, profile: profile("ann") },
+      new RecordingUiContext(),
+      new AnimatedListKey(state),
+    );
+    const questions = new Map<string, Question>();
+    const entryOf = new Map<string, number>();
+    for (let v = 0; v < 80; v++) {
+      const changed: string[] = [];
+      for (let c = 0; c < 1 + random(3); c++) {
+        const key = `q${random(15)}`;
+        const q = Question.retrieveQuestion(key, { Name: "Bo", Question: key });
+        q.votes = (questions.get(key)?.votes ?? 0) + random(3);
+        questions.set(key, q);
+        changed.push(key);
+      }
+      // Now by the questions read anew, now by the whole map.
+      page.processQuestions(new Map(questions), v % 3 ? changed : undefined);
+      const live = state.shown.filter((e) => !e.removed);
+      expect(live).toHaveLength(page.listModel.length);
+      live.forEach((e, i) => {
+        const key = page.listModel.at(i)?.key as string;
+        expect(entryOf.get(key) ?? e.id).toBe(e.id);
+        entryOf.set(key, e.id);
+      });
+      expect(new Set(live.map((e) => e.id)).size).toBe(live.length);
+      // The list draws a part of itself, a different one each time; now and then the runs end.
+      const from = random(8);
+      state.setDrawn(new Set(state.shown.slice(from, from + 6).map((e) => e.id)));
+      if (random(3) === 0) settle();
+    }
+    settle();
+    expect(state.shown.every((e) => !e.removed)).toBe(true);
+    expect(page.listModel.length).toBe(questions.size);
+    const votes = Array.from({ length: page.listModel.length }, (_, i) => page.listModel.at(i)?.votes ?? 0);
+    expect(votes).toEqual([...votes].sort((a, b) => b - a));
   });
 
   test("a first entry of a list drawn empty runs", () => {
@@ -599,5 +665,27 @@ describe("runs in and out of sight", () => {
     expect(state.takeDeparted()).toEqual([]);
     expect(state.length).toBe(3);
     expect(state.shown.map((e) => e.id)).toEqual([ids[1], ids[2], ids[4]]);
+  });
+});
+
+describe("putting the drawn entries in the list's order", () => {
+  // The children now (s and e stand for the spaces before and after), the order wanted, the moves.
+  test.each([
+    { what: "in order: nothing moves", now: "sabce", wanted: "abc", moves: [] },
+    { what: "one from the bottom to the top moves alone", now: "sabcde", wanted: "dabc", moves: ["d>a"] },
+    { what: "one from the top to the bottom moves alone", now: "sabcde", wanted: "bcda", moves: ["a>e"] },
+    { what: "a new one made at the end goes to its place", now: "sabcxe", wanted: "axbc", moves: ["x>b"] },
+    { what: "two crossing: one of them moves", now: "sabe", wanted: "ba", moves: ["a>e"] },
+    { what: "reversed: all but one move", now: "sabce", wanted: "cba", moves: ["a>e", "b>a"] },
+  ])("$what", ({ now, wanted, moves }) => {
+    const current = [...now];
+    const got = arrangement(current, [...wanted], "e");
+    expect(got.map((m) => `${m.node}>${m.before}`)).toEqual(moves);
+    // Applied in turn, the moves put the children in the order wanted, the spaces where they were.
+    for (const { node, before } of got) {
+      current.splice(current.indexOf(node), 1);
+      current.splice(before === null ? current.length : current.indexOf(before), 0, node);
+    }
+    expect(current.join("")).toBe(`s${wanted}e`);
   });
 });

@@ -16,7 +16,13 @@ import { InnerPageContent } from "../ui/ui-innerpage";
 import { AppColors, AppTextStyles } from "../ui/ui-util";
 import { GenericDialogGenerator } from "../ui/util-dialog";
 import "./screen-questions.css";
-import { AnimatedList, AnimatedListKey, type SizeAnimation, SizeTransition } from "./ui-animatedlist";
+import {
+  AnimatedList,
+  AnimatedListKey,
+  type LiftedEntry,
+  type SizeAnimation,
+  SizeTransition,
+} from "./ui-animatedlist";
 
 /** What the ordering reads of a question. */
 export interface Counted {
@@ -154,9 +160,19 @@ export class ListModel<T> {
     this.items = [...(initialItems ?? [])];
   }
 
-  insert(index: number, item: T): void {
+  /** With `lifted` (from `lift`), the same entry is put in again at the index, for the item. */
+  insert(index: number, item: T, lifted?: LiftedEntry): void {
     this.items.splice(index, 0, item);
-    this.listKey.currentState.insertItem(index);
+    this.listKey.currentState.insertItem(index, lifted);
+  }
+
+  /**
+   * Takes the item at the index out of the backing list, its entry to be put in again by `insert`
+   * at another index: the entry travels instead of being made anew, while its old place shrinks.
+   */
+  lift(index: number): LiftedEntry | undefined {
+    const [removed] = this.items.splice(index, 1);
+    return removed === undefined ? undefined : this.listKey.currentState.liftItem(index);
   }
 
   removeAt(index: number): T | undefined {
@@ -320,13 +336,23 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
     this.lastVotes = new Map(order.lastVotes);
   };
 
+  /**
+   * Applies the steps to the list. A card that leaves and enters again in one value (its count
+   * moved it) is the same entry that travels: its old place shrinks, the card grows in at the new.
+   */
   private take(steps: readonly ListStep[], questions: ReadonlyMap<string, Question>): void {
     const model = this.listModel;
+    const entering = new Set<string>();
+    for (const step of steps) if (step.kind === "insert" && questions.has(step.key)) entering.add(step.key);
+    const lifted = new Map<string, LiftedEntry | undefined>();
     for (const step of steps) {
-      if (step.kind === "remove") model.removeAt(step.index);
-      else {
+      if (step.kind === "remove") {
+        if (entering.has(step.key)) lifted.set(step.key, model.lift(step.index));
+        else model.removeAt(step.index);
+      } else {
         const q = questions.get(step.key);
-        if (q) model.insert(step.index, q);
+        if (q) model.insert(step.index, q, lifted.get(step.key));
+        lifted.delete(step.key);
       }
     }
   }

@@ -2,7 +2,15 @@
 // lives in its key, outside React, so the page that drives it can insert and remove by index from
 // its own operations (and tests can do so without a DOM); the component only draws that state. The
 // frames of a run are drawn by writing the entry's size to its element, not by drawing it again.
-import { memo, type ReactNode, useEffect, useReducer, useRef, useSyncExternalStore } from "react";
+import {
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import { nextFrame } from "../platform/frames";
 import { AnimationController, type Curve, CurvedAnimation, Curves } from "../ui/ui-animation";
 
@@ -14,6 +22,14 @@ export interface SizeAnimation {
 
 /** The list's standard insertion and removal run. */
 export const ENTRY_DURATION_MS = 300;
+
+/**
+ * An entry taken out of its place to be put in at another: the same entry, so the list keeps its
+ * element on screen while it travels.
+ */
+export interface LiftedEntry {
+  readonly id: number;
+}
 
 /** One entry on screen: a live one (drawn by the list's builder) or one leaving (drawn by its own). */
 interface Entry {
@@ -83,9 +99,16 @@ export class AnimatedListState {
     return ids;
   }
 
-  /** Names the entries just drawn; changes elsewhere in the list then take effect without a run. */
-  setDrawn(ids: Set<number>): void {
+  /** The height of a drawn entry as last measured at rest, when it has been. */
+  private heightOf: (id: number) => number | undefined = () => undefined;
+
+  /**
+   * Names the entries just drawn, with their heights; changes elsewhere in the list then take
+   * effect without a run.
+   */
+  setDrawn(ids: Set<number>, heightOf?: (id: number) => number | undefined): void {
     this.drawnIds = ids;
+    if (heightOf) this.heightOf = heightOf;
   }
 
   /** Whether an entry put between the entries at `position - 1` and `position` is seen. */
@@ -113,12 +136,15 @@ export class AnimatedListState {
     return e !== undefined && !e.removed && !e.controller.isAnimating;
   }
 
-  /** A new entry at the live index, growing in. */
-  insertItem(index: number): void {
+  /**
+   * A new entry at the live index, growing in; with `lifted`, the entry taken out by `liftItem`
+   * comes back in there instead, growing in as a new one would, but the same entry.
+   */
+  insertItem(index: number, lifted?: LiftedEntry): void {
     if (this.disposed) return;
     const controller = this.makeController(this.durationMs);
     const entry: Entry = {
-      id: this.nextId++,
+      id: lifted?.id ?? this.nextId++,
       controller,
       animation: new EntryRun(controller, new CurvedAnimation(controller, this.curve), false),
     };
@@ -140,33 +166,58 @@ export class AnimatedListState {
     const at = this.position(index);
     const old = this.entries[at];
     if (!old || old.removed) return;
+    // The leaving entry keeps the live one's place and id, so what is on screen is not drawn anew.
+    this.leave(at, old, old.id, builder);
+  }
+
+  /**
+   * Takes the live entry at the index out, to be put back by `insertItem`: where it stood, a gap of
+   * its height shrinks away, while the entry itself (and so its element) goes to its new place.
+   */
+  liftItem(index: number): LiftedEntry | undefined {
+    if (this.disposed) return undefined;
+    const at = this.position(index);
+    const old = this.entries[at];
+    if (!old || old.removed) return undefined;
+    const height = this.heightOf(old.id) ?? ESTIMATED_ENTRY_HEIGHT;
+    const id = this.nextId++;
+    // The gap is drawn where the entry was.
+    if (this.drawnIds?.has(old.id)) this.drawnIds.add(id);
+    this.leave(at, old, id, (animation) => <EntryGap animation={animation} height={height} />);
+    this.byId.delete(old.id);
+    return { id: old.id };
+  }
+
+  /**
+   * The live entry `old` at `at` stops being live: drawn by `builder` under `id` while it shrinks
+   * away, or, out of sight, gone at once.
+   */
+  private leave(at: number, old: Entry, id: number, builder: (animation: SizeAnimation) => ReactNode): void {
     old.controller.dispose();
+    this.live--;
     if (this.drawnIds && !this.drawnIds.has(old.id)) {
       // Out of sight it is gone at once.
       this.entries.splice(at, 1);
       this.byId.delete(old.id);
-      this.live--;
-      this.departedIds.push(old.id);
+      if (id === old.id) this.departedIds.push(id);
       this.changed();
       return;
     }
     const controller = this.makeController(this.durationMs);
-    // The leaving entry keeps the live one's place and id, so what is on screen is not drawn anew.
     const entry: Entry = {
-      id: old.id,
+      id,
       controller,
       animation: new EntryRun(controller, new CurvedAnimation(controller, this.curve), true),
       removed: builder,
     };
     this.entries[at] = entry;
     this.byId.set(entry.id, entry);
-    this.live--;
     controller.addListener(() => {
       if (controller.status !== "completed") return;
       controller.dispose();
       const i = this.entries.indexOf(entry);
       if (i >= 0) this.entries.splice(i, 1);
-      this.byId.delete(entry.id);
+      if (this.byId.get(entry.id) === entry) this.byId.delete(entry.id);
       this.departedIds.push(entry.id);
       this.changed();
     });
@@ -298,6 +349,74 @@ export function SizeTransition({ animation, children }: { animation: SizeAnimati
   );
 }
 
+/** The place a travelling entry left, as high as the entry, shrinking away with it: one element. */
+function EntryGap({ animation, height }: { animation: SizeAnimation; height: number }) {
+  return <div className="brolt-animated-gap" style={{ height }} ref={gapBinding(animation, height)} />;
+}
+
+const gapBindings = new WeakMap<SizeAnimation, (el: HTMLElement | null) => (() => void) | undefined>();
+
+function gapBinding(animation: SizeAnimation, height: number) {
+  let bind = gapBindings.get(animation);
+  if (!bind) {
+    bind = (el) => {
+      if (!el) return undefined;
+      const size = () => {
+        el.style.height = `${height * Math.max(0, animation.value)}px`;
+      };
+      size();
+      return animation.listen?.(size);
+    };
+    gapBindings.set(animation, bind);
+  }
+  return bind;
+}
+
+/**
+ * The moves that put `wanted` (some of the children, in the order wanted) in that order among
+ * `current` (all the children, in their order now), each a child to put before another (before
+ * `end` when none follows), moving as few as it can: those outside the longest run already in order.
+ */
+export function arrangement<T>(
+  current: readonly T[],
+  wanted: readonly T[],
+  end: T | null,
+): { node: T; before: T | null }[] {
+  const at = new Map<T, number>();
+  current.forEach((n, i) => {
+    at.set(n, i);
+  });
+  const pos = wanted.map((n) => at.get(n) ?? -1);
+  let sorted = true;
+  for (let i = 1; i < pos.length && sorted; i++) sorted = (pos[i - 1] as number) < (pos[i] as number);
+  if (sorted && !pos.includes(-1)) return [];
+  // The longest increasing run of positions (a few dozen entries: the quadratic way will do).
+  const length = pos.map(() => 1);
+  const prev = pos.map(() => -1);
+  let best = -1;
+  pos.forEach((p, i) => {
+    if (p < 0) return;
+    for (let j = 0; j < i; j++) {
+      const q = pos[j] as number;
+      if (q >= 0 && q < p && (length[j] as number) + 1 > (length[i] as number)) {
+        length[i] = (length[j] as number) + 1;
+        prev[i] = j;
+      }
+    }
+    if (best < 0 || (length[i] as number) > (length[best] as number)) best = i;
+  });
+  const stays = new Set<number>();
+  for (let i = best; i >= 0; i = prev[i] as number) stays.add(i);
+  const moves: { node: T; before: T | null }[] = [];
+  let before: T | null = end;
+  for (let i = wanted.length - 1; i >= 0; i--) {
+    const node = wanted[i] as T;
+    if (!stays.has(i)) moves.push({ node, before });
+    before = node;
+  }
+  return moves;
+}
+
 /** The height an entry is taken to have until it has been measured at rest. */
 export const ESTIMATED_ENTRY_HEIGHT = 72;
 /**
@@ -407,6 +526,11 @@ class Viewport {
     } else this.elements.delete(id);
   }
 
+  /** The element of a drawn entry. */
+  element(id: number): Element | undefined {
+    return this.elements.get(id);
+  }
+
   forget(ids: readonly number[]): void {
     for (const id of ids) {
       this.heights.delete(id);
@@ -465,7 +589,7 @@ export function AnimatedList({
   // The live index of each drawn entry counts the live entries above it.
   let live = 0;
   for (let i = 0; i < first && i < shown.length; i++) if (!shown[i]?.removed) live++;
-  const drawn: ReactNode[] = [];
+  const drawn: { id: number; node: ReactNode }[] = [];
   const drawnIds = new Set<number>();
   for (let i = first; i <= last; i++) {
     const entry = shown[i] as Entry;
@@ -474,32 +598,54 @@ export function AnimatedList({
     const leaving = entry.removed !== undefined;
     const index = leaving ? -1 : live++;
     // A leaving entry takes no taps and is not announced.
-    drawn.push(
-      <div
-        key={entry.id}
-        data-entry={entry.id}
-        ref={track}
-        className="brolt-animated-slot"
-        aria-hidden={leaving || undefined}
-        inert={leaving || undefined}
-      >
-        <EntryView
-          entry={entry}
-          index={index}
-          item={leaving ? undefined : itemAt(index)}
-          last={!leaving && index === length - 1}
-          build={itemBuilder}
-        />
-      </div>,
-    );
+    drawn.push({
+      id: entry.id,
+      node: (
+        <div
+          key={entry.id}
+          data-entry={entry.id}
+          ref={track}
+          className="brolt-animated-slot"
+          aria-hidden={leaving || undefined}
+          inert={leaving || undefined}
+        >
+          <EntryView
+            entry={entry}
+            index={index}
+            item={leaving ? undefined : itemAt(index)}
+            last={!leaving && index === length - 1}
+            build={itemBuilder}
+          />
+        </div>
+      ),
+    });
   }
-  state.setDrawn(drawnIds);
+  state.setDrawn(drawnIds, (id) => view.heights.get(id));
+  const order = drawn.map((d) => d.id);
+  const list = useRef<HTMLDivElement | null>(null);
+  const end = useRef<HTMLDivElement | null>(null);
+  // React is handed the entries in the order they were made, so that it never moves one (it would
+  // move every entry that a card passes on its way up); the entries are then put in the list's
+  // order here, before the screen is drawn: an entry that travels is the only one moved.
+  useLayoutEffect(() => {
+    const parent = list.current;
+    if (!parent) return;
+    const wanted = order.map((id) => view.element(id)).filter((el): el is Element => el !== undefined);
+    const mover = parent as HTMLDivElement & { moveBefore?: (node: Node, child: Node | null) => void };
+    for (const { node, before } of arrangement([...parent.children], wanted, end.current)) {
+      // Where the engine can, the move keeps what the element holds: the focus of a card's button
+      // that was just tapped stays on it as the card goes up.
+      if (typeof mover.moveBefore === "function" && parent.isConnected) mover.moveBefore(node, before);
+      else parent.insertBefore(node, before);
+    }
+  });
+  drawn.sort((a, b) => a.id - b.id);
   return (
     <div className="brolt-animated-scroller" ref={scroller}>
-      <div className="brolt-animated-list" role="list" aria-label={label}>
+      <div className="brolt-animated-list" role="list" aria-label={label} ref={list}>
         <div style={{ height: before }} aria-hidden="true" />
-        {drawn}
-        <div style={{ height: after }} aria-hidden="true" />
+        {drawn.map((d) => d.node)}
+        <div style={{ height: after }} aria-hidden="true" ref={end} />
       </div>
     </div>
   );

@@ -100,6 +100,8 @@ test("a question asked by one member, voted up by another, marked answered and s
     const level = Object.fromEntries(Array.from({ length: top }, (_, i) => [`outside${i}`, true]));
     await writeOutside(`Questions/${LIVE}/${key}/Votes`, level);
     await expect(card(moderator, text)).toContainText(top > 0 ? `+ ${top}` : text);
+    // The card travels up to its new place: the same element, not one made anew.
+    const travelling = await card(moderator, text).elementHandle();
     await card(moderator, text)
       .getByRole("button", { name: /^Vote, / })
       .click();
@@ -110,6 +112,13 @@ test("a question asked by one member, voted up by another, marked answered and s
     expect(Object.keys((await readOutside(`Questions/${LIVE}/${key}/Votes`)) as object)).toHaveLength(
       top + 1,
     );
+    expect(
+      await cards(moderator)
+        .first()
+        .evaluate((el, before) => el === before, travelling),
+    ).toBe(true);
+    // The vote button tapped keeps the focus as its card goes up.
+    expect(await travelling?.evaluate((el) => el.contains(document.activeElement))).toBe(true);
 
     // Answered, and on the kiosk: the card stays where it is.
     await button(card(moderator, text), "Mark as answered").click();
@@ -161,4 +170,64 @@ test("a question asked offline shows that it waits for the network, and is store
   await expect(waiting).toHaveCount(0);
   await closeDialog(page);
   expect(Object.values(await liveQuestions()).filter((q) => q.Question === text)).toHaveLength(1);
+});
+
+test("the questions page at rest asks for no frames and hears no observers; only the sign-in poll runs", async ({
+  page,
+}) => {
+  // Every frame callback, timer and observer the app asks for from here on is counted as it runs.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __ran: Record<string, number> };
+    w.__ran = { frame: 0, timer: 0, resize: 0, mutation: 0, intersection: 0 };
+    const ran = w.__ran;
+    const counted =
+      <A extends unknown[]>(kind: string, f: (...a: A) => unknown) =>
+      (...a: A) => {
+        ran[kind] = (ran[kind] ?? 0) + 1;
+        return f(...a);
+      };
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (cb) => raf(counted("frame", cb));
+    const timeout = window.setTimeout.bind(window);
+    window.setTimeout = ((cb: TimerHandler, ms?: number, ...rest: unknown[]) =>
+      typeof cb === "function"
+        ? timeout(counted("timer", cb as () => void), ms, ...rest)
+        : timeout(cb, ms, ...rest)) as typeof window.setTimeout;
+    const interval = window.setInterval.bind(window);
+    window.setInterval = ((cb: TimerHandler, ms?: number, ...rest: unknown[]) =>
+      typeof cb === "function"
+        ? interval(counted("timer", cb as () => void), ms, ...rest)
+        : interval(cb, ms, ...rest)) as typeof window.setInterval;
+    for (const [kind, Observer] of [
+      ["resize", window.ResizeObserver],
+      ["mutation", window.MutationObserver],
+      ["intersection", window.IntersectionObserver],
+    ] as const) {
+      const Counted = class extends (Observer as unknown as new (
+        cb: (...a: unknown[]) => void,
+        options?: unknown,
+      ) => object) {
+        constructor(cb: (...a: unknown[]) => void, options?: unknown) {
+          super(counted(kind, cb), options);
+        }
+      };
+      Object.defineProperty(window, Observer.name, { value: Counted, configurable: true, writable: true });
+    }
+  });
+  await checkedIn(page, false);
+  await button(page, "Ask question").click();
+  await expect(questionsPage(page)).toBeVisible();
+  await expect(cards(page).first()).toBeVisible();
+  // Once the cards have grown in and the page has settled, nothing more runs while nothing changes.
+  await page.waitForTimeout(6000);
+  const ran = () =>
+    page.evaluate(() => ({ ...(window as unknown as { __ran: Record<string, number> }).__ran }));
+  const before = await ran();
+  await page.waitForTimeout(2000);
+  const after = await ran();
+  const delta = Object.fromEntries(Object.keys(after).map((k) => [k, (after[k] ?? 0) - (before[k] ?? 0)]));
+  // The sign-in state's own check of other tabs (the Auth client polls its store every 800 ms) is
+  // the client's, not the page's: it is the one timer allowed.
+  expect(delta).toEqual({ frame: 0, timer: expect.any(Number), resize: 0, mutation: 0, intersection: 0 });
+  expect(delta.timer).toBeLessThanOrEqual(3);
 });
