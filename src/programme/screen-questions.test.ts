@@ -420,6 +420,24 @@ describe("the page", () => {
     );
   });
 
+  test("a question submitted as the page goes is stored all the same, and nothing is shown", async () => {
+    const s = open({ sessionID: "s1" });
+    await until(() => s.page.listModel.length === 1, "the session's question");
+    s.page.askQuestion();
+    const [prompt] = s.ctx.prompts;
+    ScreenBuild.detach(s.page as ScreenBuild<unknown>);
+    prompt?.submit("Asked on the way out?");
+    await eventually(async () =>
+      expect(
+        Object.values((await t.at("Questions/e1")) as Record<string, { Question: string }>).filter(
+          (q) => q.Question === "Asked on the way out?",
+        ),
+      ).toHaveLength(1),
+    );
+    await new Promise((r) => setTimeout(r, 150));
+    expect(s.ctx.dialogs).toHaveLength(0);
+  });
+
   test("a collaborator marks a question answered and sends one to the kiosk; the card stays", async () => {
     const s = open({ isAdmin: true });
     await until(() => s.page.listModel.length === 3, "the first value");

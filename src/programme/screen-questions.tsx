@@ -374,7 +374,9 @@ export class _ScreenQuestionsBuild extends ScreenBuild<ScreenQuestionsProps> {
   readonly askQuestion = (): void => {
     ScreenTextInit.doThis(this.context, this.dialogs.askQuestionString, (text) => {
       const participation = this.participation;
-      if (this.closed || !participation) return;
+      // A question typed and submitted is asked, even if the page has gone meanwhile: only what the
+      // page would show of it stops with the page.
+      if (!participation) return;
       const before = new Set(participation.questionMap.keys());
       this.unsent.add(text);
       this.showWaiting();
