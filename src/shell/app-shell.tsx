@@ -2,7 +2,7 @@
 // holders open by name. It loads on its own, after the sign-in screen, which is drawn without Ionic.
 import { IonApp, IonPage, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { Suspense } from "react";
+import { Suspense, useEffect } from "react";
 import {
   type FeedbackFormArgs,
   PageNames,
@@ -77,8 +77,28 @@ const programmeSections: ProgrammeSections = {
   ),
 };
 
+const ScreenSessions = loadedLater(() =>
+  import("../programme/screen-sessions").then((m) => m.ScreenSessions),
+);
+
+/** Runs `load` once the page is idle (soon, where the browser cannot say); returns the cancel. */
+function whenIdle(load: () => Promise<unknown>): () => void {
+  const run = () => {
+    load().catch((err: unknown) => console.log(`Loading a page failed: ${String(err)}`));
+  };
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 500);
+  return () => clearTimeout(id);
+}
+
 /** The event page's element stays in place while the page loads, so the router keeps track of it. */
 function EventPage() {
+  // The code of the "Sessions" page and of the workshop tracks comes while the member reads the
+  // event, not after the tap that opens them.
+  useEffect(() => whenIdle(() => Promise.all([ScreenSessions.preload(), WorkshopView.preload()])), []);
   return (
     <IonPage className="brolt-event-view">
       <Suspense fallback={<Backdrop2 />}>
@@ -105,9 +125,6 @@ function QuestionsPage() {
 
 const ScreenFeedback = loadedLater(() =>
   import("../programme/screen-feedback").then((m) => m.ScreenFeedback),
-);
-const ScreenSessions = loadedLater(() =>
-  import("../programme/screen-sessions").then((m) => m.ScreenSessions),
 );
 const ScreenSessionView = loadedLater(() =>
   import("../programme/screen-sessionview").then((m) => m.ScreenSessionView),
@@ -153,10 +170,14 @@ export const appPages: PageTable = {
   },
   [PageNames.sessions]: {
     kind: "page",
+    // The page element stands while the page's code loads: the router, which waits for it before
+    // it shows a pushed page, then shows this one as soon as it is drawn.
     build: (args) => (
-      <Suspense fallback={<Backdrop2 />}>
-        <ScreenSessions args={args as SessionsPageArgs} />
-      </Suspense>
+      <IonPage className="brolt-sessions-page">
+        <Suspense fallback={<Backdrop2 />}>
+          <ScreenSessions args={args as SessionsPageArgs} />
+        </Suspense>
+      </IonPage>
     ),
   },
   [PageNames.sessionView]: {
