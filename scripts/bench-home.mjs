@@ -142,7 +142,16 @@ async function traceOf(page, sockets) {
  * The events home of a signed-in start, `count` times, each beside a load of its static copy;
  * the app's first card and the copy's first paint, both from the start of their navigation.
  */
-export async function benchEventsHome({ browser, url, outDir, cpuSlowdown, viewport, count, trace = false }) {
+export async function benchEventsHome({
+  browser,
+  url,
+  outDir,
+  cpuSlowdown,
+  viewport,
+  count,
+  trace = false,
+  compareUrl,
+}) {
   const context = await browser.newContext({ ...devices["Pixel 7"], viewport });
   try {
     const page = await context.newPage();
@@ -153,6 +162,14 @@ export async function benchEventsHome({ browser, url, outDir, cpuSlowdown, viewp
     const app = await context.newPage();
     await app.addInitScript(WATCH_CARD);
     const copy = await context.newPage();
+    // Another build of the app on an origin of its own, signed in there too.
+    const other = compareUrl ? await context.newPage() : undefined;
+    if (other) {
+      await signInMember(other, compareUrl);
+      await other.addInitScript(WATCH_CARD);
+      const cdp = await context.newCDPSession(other);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    }
     await page.close();
     const appCdp = await context.newCDPSession(app);
     const copyCdp = await context.newCDPSession(copy);
@@ -174,10 +191,18 @@ export async function benchEventsHome({ browser, url, outDir, cpuSlowdown, viewp
     await firstPaint(copy);
     const cards = [];
     const paints = [];
+    const otherCards = [];
+    const loadOther = async () => {
+      await other.goto(compareUrl, { waitUntil: "commit" });
+      await other.waitForFunction(() => window.__benchCard !== undefined, null, { timeout: 120_000 });
+      otherCards.push(await other.evaluate(() => window.__benchCard));
+    };
     let last;
     for (let i = 0; i < count; i++) {
       await copy.goto(new URL(STATIC_COPY, url).href, { waitUntil: "commit" });
       paints.push(await firstPaint(copy));
+      // In turn: the compared build first in every other run.
+      if (other && i % 2 === 0) await loadOther();
       sockets.length = 0;
       const profiled = process.env.BENCH_PROFILE && i === count - 1;
       if (profiled) {
@@ -195,8 +220,10 @@ export async function benchEventsHome({ browser, url, outDir, cpuSlowdown, viewp
         await app.waitForTimeout(500);
         last = await traceOf(app, sockets);
       }
+      if (other && i % 2 === 1) await loadOther();
     }
-    return { cards, paints, ratios: cards.map((c, i) => c / paints[i]), trace: last };
+    const compared = other && { cards: otherCards, ratios: otherCards.map((c, i) => c / paints[i]) };
+    return { cards, paints, ratios: cards.map((c, i) => c / paints[i]), trace: last, compared };
   } finally {
     await context.close();
   }
@@ -432,6 +459,7 @@ export async function benchProgramme({ browser, url, databasePort, cpuSlowdown, 
       const frames = await scrollFrames(page, cdp, 1400);
       runs.sessionScroll.push(p95(frames));
       runs.sessionFrames += frames.length;
+      runs.sessionDropped.push(dropped(frames));
       await throttle(1);
       await sessions.getByRole("button", { name: "Back" }).click();
       await sessions.waitFor({ state: "detached", timeout: 30_000 });
@@ -456,6 +484,7 @@ export async function benchProgramme({ browser, url, databasePort, cpuSlowdown, 
       const trackFrames = await scrollFrames(page, cdp, 900);
       runs.trackScroll.push(p95(trackFrames));
       runs.trackFrames += trackFrames.length;
+      runs.trackDropped.push(dropped(trackFrames));
       await throttle(1);
     }
     return runs;

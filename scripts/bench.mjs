@@ -13,7 +13,8 @@
 // Options: --runs N (page loads, questions-page runs and Lighthouse runs, 3 unless told; the events
 // home, the idle pages and the long programme 5 times unless told), --no-signin, --no-home,
 // --no-idle, --no-programme, --no-lighthouse, --no-questions, --no-live, --no-burst, or --only
-// with a list of those parts (--only home,idle,programme); --list (every request), --trace (what
+// with a list of those parts (--only home,idle,programme); --compare DIR (the events home of the
+// checkout in DIR too, loaded in turn with this one's); --list (every request), --trace (what
 // stands between the navigation and the first card of the last events-home load); BENCH_CPU=N sets
 // the CPU slowdown (4), BENCH_PROFILE=FILE writes a CPU profile of the last events-home load.
 import { spawn } from "node:child_process";
@@ -100,10 +101,10 @@ async function freePorts(count) {
 }
 
 /** Runs a Node script to its end, as the leader of a group of its own so it can be stopped whole. */
-function runNode(script, scriptArgs, { env, timeoutMs, quiet = false }) {
+function runNode(script, scriptArgs, { env, timeoutMs, quiet = false, cwd = ROOT }) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script, ...scriptArgs], {
-      cwd: ROOT,
+      cwd,
       env,
       detached: true,
       stdio: ["ignore", quiet ? "ignore" : "inherit", "pipe"],
@@ -336,6 +337,22 @@ async function main() {
     const server = await serve(outDir);
     stops.push(() => new Promise((r) => server.close(r)));
     const url = `http://${HOST}:${server.address().port}/`;
+    // --compare DIR: the events home of another checkout (the commit before a change), built the
+    // same way and loaded in turn with this one's in the same run.
+    let compareUrl;
+    if (args.includes("--compare")) {
+      const other = path.resolve(args[args.indexOf("--compare") + 1]);
+      console.log(`Building ${other} to compare…`);
+      const otherDir = path.join(dir, "dist-compare");
+      await runNode(
+        path.join(other, "node_modules", "vite", "bin", "vite.js"),
+        ["build", "--outDir", otherDir, "--emptyOutDir", "--logLevel", "warn"],
+        { env, timeoutMs: 240_000, cwd: other },
+      );
+      const otherServer = await serve(otherDir);
+      stops.push(() => new Promise((r) => otherServer.close(r)));
+      compareUrl = `http://${HOST}:${otherServer.address().port}/`;
+    }
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     stops.push(() => browser.close());
@@ -349,7 +366,8 @@ async function main() {
       console.log(
         `Signing the demo member in, then the events home and its static copy ${homeRuns} times each (${CPU_SLOWDOWN}x CPU)…`,
       );
-    const home = wants("home") && (await benchEventsHome({ ...phone, outDir, trace: option("--trace") }));
+    const home =
+      wants("home") && (await benchEventsHome({ ...phone, outDir, trace: option("--trace"), compareUrl }));
     if (wants("idle"))
       console.log(
         `The events home and the event page left alone, ${homeRuns} times each (${CPU_SLOWDOWN}x CPU)…`,
@@ -457,6 +475,13 @@ async function main() {
         `<= ${TARGETS.firstCardOverStatic} x`,
       );
       console.log(`    (cards: ${home.cards.map((t) => Math.round(t)).join(", ")} ms)`);
+      if (home.compared) {
+        line("the compared build: first event card", `${spread(home.compared.cards)} ms`);
+        line("  / the copy's first paint, same run", `${spread(home.compared.ratios, 2)} x`);
+        console.log(
+          `    (cards: ${home.compared.cards.map((t) => Math.round(t)).join(", ")} ms; loaded in turn with this build's)`,
+        );
+      }
       if (home.trace) {
         console.log("  the last load, from its navigation (ms): requests (start, end, address)");
         for (const [from, to, address] of home.trace.resources)
@@ -490,12 +515,14 @@ async function main() {
         `${spread(p.sessionScroll, 1)} ms`,
         `<= ${TARGETS.frameMs} ms`,
       );
+      line("  frames over 25 ms (a refresh missed), a run", spread(p.sessionDropped));
       line("'Workshops' to the track cards", `${spread(p.tracks)} ms`, `<= ${TARGETS.markersMs} ms`);
       line(
         `scrolling with a track open, p95 frame (${Math.round(p.trackFrames / p.tracks.length)} frames a run)`,
         `${spread(p.trackScroll, 1)} ms`,
         `<= ${TARGETS.frameMs} ms`,
       );
+      line("  frames over 25 ms (a refresh missed), a run", spread(p.trackDropped));
     }
 
     if (questionRuns.length) {
