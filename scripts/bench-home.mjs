@@ -414,10 +414,14 @@ export async function benchProgramme({ browser, url, databasePort, cpuSlowdown, 
       markers: [],
       sessionScroll: [],
       sessionFrames: 0,
+      sessionDropped: [],
       tracks: [],
       trackScroll: [],
       trackFrames: 0,
+      trackDropped: [],
     };
+    // A frame that took over one and a half refreshes missed one.
+    const dropped = (frames) => frames.filter((f) => f > 25).length;
     for (let i = 0; i < count; i++) {
       await page.goto(url);
       await page
