@@ -9,10 +9,15 @@
 // (200 members checking themselves in within a minute while an usher's event page is open), and the
 // rule checking of the app's largest writes (scripts/bench-rules.mjs). Figures only: nothing here
 // passes or fails. Everything it starts is on 127.0.0.1 and is stopped by its process id.
-// Options: --runs N (page loads and Lighthouse runs, 3 unless told; the events home is loaded and
-// the questions page run 5 times unless told), --no-lighthouse, --no-questions, --no-live, --no-burst,
-// --no-rules, --only-questions (the member signed in once, then the questions page alone), --list
-// (every request); BENCH_CPU=N sets the CPU slowdown (4),
+// Then scripts/bench-home.mjs: the events home beside a static copy of it, the events home and the
+// event page left alone, and a long programme.
+// Options: --runs N (page loads and Lighthouse runs, 3 unless told; the events home, the idle pages,
+// the long programme and the questions page 5 times unless told), --no-signin, --no-home, --no-idle,
+// --no-programme, --no-lighthouse, --no-questions, --no-live, --no-burst, --no-rules, or --only with
+// a list of those parts (--only home,idle,programme); --only-questions (the member signed in once,
+// then the questions page alone); --compare DIR (the events home of the checkout in DIR too, loaded
+// in turn with this one's); --list (every request), --trace (what stands between the navigation and
+// the first card of the last events-home load); BENCH_CPU=N sets the CPU slowdown (4),
 // BENCH_PROFILE=FILE writes a CPU profile of the last events-home load.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -22,6 +27,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { chromium, devices } from "@playwright/test";
 import { benchBurst } from "./bench-burst.mjs";
+import { benchEventsHome, benchIdle, benchProgramme, PROGRAMME_EVENT, signInMember } from "./bench-home.mjs";
 import { benchLive } from "./bench-live.mjs";
 import { benchQuestions, dbTime } from "./bench-questions.mjs";
 import { benchRules, printRules } from "./bench-rules.mjs";
@@ -41,6 +47,11 @@ import { freePort } from "./ports.mjs";
 
 const TARGETS = {
   firstCardMs: 1000,
+  firstCardOverStatic: 1.5,
+  idleBusyPercent: 2,
+  markersMs: 400,
+  // One refresh at 60 Hz.
+  frameMs: 16.7,
   codeBeforeSignIn: 350_000,
   jsBeforeSignIn: 150_000,
   allBeforeSignIn: 250_000,
@@ -62,8 +73,15 @@ const option = (name) => args.includes(name);
 const runs = Math.max(1, Number(args[args.indexOf("--runs") + 1]) || 3);
 const homeRuns = Math.max(1, Number(args[args.indexOf("--runs") + 1]) || 5);
 const questionsPageRuns = Math.max(1, Number(args[args.indexOf("--runs") + 1]) || 5);
+// --only signin,home,idle,programme,questions,live,burst,rules,lighthouse runs just those parts;
+// --only-questions is --only questions.
+const only = option("--only-questions")
+  ? ["questions"]
+  : args.includes("--only")
+    ? String(args[args.indexOf("--only") + 1]).split(",")
+    : undefined;
+const wants = (part) => (only ? only.includes(part) : !option(`--no-${part}`));
 const EXTRA_EVENTS = 200;
-const questionsOnly = option("--only-questions");
 
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
@@ -97,10 +115,10 @@ async function freePorts(count) {
 }
 
 /** Runs a Node script to its end, as the leader of a group of its own so it can be stopped whole. */
-function runNode(script, scriptArgs, { env, timeoutMs, quiet = false }) {
+function runNode(script, scriptArgs, { env, timeoutMs, quiet = false, cwd = ROOT }) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script, ...scriptArgs], {
-      cwd: ROOT,
+      cwd,
       env,
       detached: true,
       stdio: ["ignore", quiet ? "ignore" : "inherit", "pipe"],
@@ -246,73 +264,6 @@ async function loadOnce(browser, url) {
   return { offeredAt, before, settled, outside, errors, sockets };
 }
 
-// In the page: the moment the first event card is on screen.
-const WATCH_CARD = () => {
-  const check = () => {
-    if (window.__benchCard !== undefined) return;
-    const card = document.querySelector(".brolt-event-banner, .brolt-vertical-banner");
-    const box = card?.getBoundingClientRect();
-    if (box && box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) {
-      window.__benchCard = performance.now();
-    }
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-};
-
-/**
- * Signs the demo member in once through the Auth emulator's account chooser, then opens the app
- * `count` times as a member still signed in would; the times to the first event card.
- */
-async function eventsHome(browser, url, count) {
-  const context = await browser.newContext({ ...devices["Pixel 7"], viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    const button = page.getByRole("button", { name: "Sign in", exact: true });
-    await button.waitFor({ state: "visible", timeout: 60_000 });
-    const popupOpened = page.waitForEvent("popup");
-    await button.click();
-    const chooser = await popupOpened;
-    const closed = chooser.waitForEvent("close");
-    await chooser.getByRole("button", { name: /Add new account/ }).click();
-    await chooser.locator("#email-input").fill("demo.member@brolt.example");
-    await chooser.locator("#display-name-input").fill("Dana Demo");
-    await chooser.getByRole("button", { name: /Sign in with Google/ }).click();
-    await closed;
-    await page.getByRole("tab", { name: "All events", exact: true }).waitFor({ timeout: 60_000 });
-    await page.addInitScript(WATCH_CARD);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    const times = [];
-    for (let i = 0; i < count; i++) {
-      if (process.env.BENCH_PROFILE && i === count - 1) {
-        await cdp.send("Profiler.enable");
-        await cdp.send("Profiler.start");
-      }
-      await page.goto(url, { waitUntil: "commit" });
-      await page.waitForFunction(() => window.__benchCard !== undefined, null, { timeout: 120_000 });
-      times.push(await page.evaluate(() => window.__benchCard));
-      if (process.env.BENCH_PROFILE && i === count - 1) {
-        const { profile } = await cdp.send("Profiler.stop");
-        fs.writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
-      }
-    }
-    if (option("--list")) {
-      const timeline = await page.evaluate(() =>
-        performance
-          .getEntriesByType("resource")
-          .map((e) => [Math.round(e.startTime), Math.round(e.responseEnd), new URL(e.name).pathname]),
-      );
-      console.log("  events home, last run (start, end ms, address):");
-      for (const [a, b, u] of timeline)
-        console.log(`    ${String(a).padStart(6)} ${String(b).padStart(6)}  ${u}`);
-    }
-    return times;
-  } finally {
-    await context.close();
-  }
-}
-
 function sums(list) {
   const js = list.filter((r) => isJs(r.url));
   return {
@@ -402,19 +353,53 @@ async function main() {
     const server = await serve(outDir);
     stops.push(() => new Promise((r) => server.close(r)));
     const url = `http://${HOST}:${server.address().port}/`;
+    // --compare DIR: the events home of another checkout (the commit before a change), built the
+    // same way and loaded in turn with this one's in the same run.
+    let compareUrl;
+    if (args.includes("--compare")) {
+      const other = path.resolve(args[args.indexOf("--compare") + 1]);
+      console.log(`Building ${other} to compare…`);
+      const otherDir = path.join(dir, "dist-compare");
+      await runNode(
+        path.join(other, "node_modules", "vite", "bin", "vite.js"),
+        ["build", "--outDir", otherDir, "--emptyOutDir", "--logLevel", "warn"],
+        { env, timeoutMs: 240_000, cwd: other },
+      );
+      const otherServer = await serve(otherDir);
+      stops.push(() => new Promise((r) => otherServer.close(r)));
+      compareUrl = `http://${HOST}:${otherServer.address().port}/`;
+    }
 
-    if (!questionsOnly)
-      console.log(`Loading the sign-in screen ${runs} times (cold, ${CPU_SLOWDOWN}x CPU slowdown)…`);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     stops.push(() => browser.close());
     const loads = [];
-    for (let i = 0; !questionsOnly && i < runs; i++) loads.push(await loadOnce(browser, url));
+    if (wants("signin"))
+      console.log(`Loading the sign-in screen ${runs} times (cold, ${CPU_SLOWDOWN}x CPU slowdown)…`);
+    for (let i = 0; wants("signin") && i < runs; i++) loads.push(await loadOnce(browser, url));
 
-    console.log(`Signing the demo member in, then the events home ${homeRuns} times (${CPU_SLOWDOWN}x CPU)…`);
-    // The questions page alone still needs the member's account, which the first visit makes.
-    const home = await eventsHome(browser, url, questionsOnly ? 1 : homeRuns);
-    const withQuestions = !option("--no-questions");
-    const withLive = !option("--no-live") && !questionsOnly;
+    const phone = { browser, url, cpuSlowdown: CPU_SLOWDOWN, viewport: VIEWPORT, count: homeRuns };
+    if (wants("home"))
+      console.log(
+        `Signing the demo member in, then the events home and its static copy ${homeRuns} times each (${CPU_SLOWDOWN}x CPU)…`,
+      );
+    const home =
+      wants("home") && (await benchEventsHome({ ...phone, outDir, trace: option("--trace"), compareUrl }));
+    if (wants("idle"))
+      console.log(
+        `The events home and the event page left alone, ${homeRuns} times each (${CPU_SLOWDOWN}x CPU)…`,
+      );
+    const idle = wants("idle") && (await benchIdle(phone));
+    if (wants("programme"))
+      console.log(`A long programme written from outside, opened ${homeRuns} times (${CPU_SLOWDOWN}x CPU)…`);
+    const programme = wants("programme") && (await benchProgramme({ ...phone, databasePort: database.port }));
+    const withQuestions = wants("questions");
+    // The questions page needs the member's account, which the first signed-in visit makes.
+    if (withQuestions && !home) {
+      const page = await browser.newPage();
+      await signInMember(page, url);
+      await page.close();
+    }
+    const withLive = wants("live");
     if (withQuestions)
       console.log(
         `The questions page with many questions, at rest, then 10 and 50 votes a second (${CPU_SLOWDOWN}x CPU)…`,
@@ -434,7 +419,7 @@ async function main() {
     if (withLive)
       console.log("Live changes between two phones, and the event page opened and left 50 times…");
     const live = withLive && (await benchLive({ browser, url, database }));
-    const withBurst = !option("--no-burst") && !questionsOnly;
+    const withBurst = wants("burst");
     if (withBurst)
       console.log(
         `200 members checking in within a minute, an usher's event page open (${CPU_SLOWDOWN}x CPU)…`,
@@ -443,70 +428,129 @@ async function main() {
       withBurst &&
       (await benchBurst({ browser, url, databasePort: database.port, cpuSlowdown: CPU_SLOWDOWN }));
     await browser.close();
-    const withRules = !option("--no-rules");
+    const withRules = wants("rules");
     if (withRules) console.log("Rule checking of the app's largest writes…");
     const rules = withRules && (await benchRules({ runs: Math.max(5, runs) }));
 
     const reports = [];
-    if (!option("--no-lighthouse") && !questionsOnly) {
+    if (wants("lighthouse")) {
       console.log(`Lighthouse, mobile, ${runs} runs…`);
       for (let i = 0; i < runs; i++) reports.push(await lighthouse(url, dir, i));
     }
 
     // ---- The figures ----
-    if (questionsOnly) {
-      printQuestions(questionRuns);
-      return;
-    }
-    const first = loads[0];
-    const before = sums(first.before);
-    const settled = sums(first.settled);
     const line = (label, figure, target = "") =>
       console.log(
         `  ${label.padEnd(44)} ${String(figure).padStart(12)}${target ? `   target ${target}` : ""}`,
       );
-    console.log(
-      "\nSign-in screen, a device that is not signed in (Pixel 7 user agent, 390x844; 1 KB = 1000 B)",
-    );
-    line("JavaScript before 'Sign in' (transferred)", kb(before.jsBytes), `<= ${kb(TARGETS.jsBeforeSignIn)}`);
-    line("everything before 'Sign in' (transferred)", kb(before.bytes), `<= ${kb(TARGETS.allBeforeSignIn)}`);
-    line("requests before 'Sign in'", `${before.requests} (${before.jsRequests} JS)`);
-    line("everything once the page is at rest", `${kb(settled.bytes)} in ${settled.requests}`);
-    line(
-      "JavaScript and CSS before 'Sign in'",
-      kb(first.before.filter((r) => isJs(r.url) || isCss(r.url)).reduce((n, r) => n + r.bytes, 0)),
-      `<= ${kb(TARGETS.codeBeforeSignIn)}`,
-    );
-    line(`entry chunk, gzip (${chunks.entry})`, kb(chunks.entryGzip));
-    for (const [p, size] of chunks.preloads) line(`  preloaded ${p}`, kb(size));
-    const times = loads.map((l) => l.offeredAt);
-    line(`'Sign in' offered, ${CPU_SLOWDOWN}x CPU (median of ${runs})`, `${Math.round(median(times))} ms`);
-    console.log(`    (runs: ${times.map((t) => Math.round(t)).join(", ")} ms)`);
-    const outside = [...new Set(loads.flatMap((l) => l.outside))];
-    const errors = [...new Set(loads.flatMap((l) => l.errors))];
-    const sockets = [...new Set(loads.flatMap((l) => l.sockets))];
-    line("requests to hosts other than 127.0.0.1", outside.length);
-    for (const u of outside) console.log(`    ${u}`);
-    line("errors logged in the console", errors.length);
-    for (const e of errors) console.log(`    ${e.slice(0, 200)}`);
-    line("websockets opened", sockets.length);
-    if (option("--list")) {
-      console.log("  before 'Sign in':");
-      for (const r of first.before)
-        console.log(`    ${kb(r.bytes).padStart(10)}  ${new URL(r.url).pathname}`);
+    // min / median / max of the runs
+    const spread = (xs, digits = 0) =>
+      [Math.min(...xs), median(xs), Math.max(...xs)].map((x) => x.toFixed(digits)).join(" / ");
+    if (loads.length) {
+      const first = loads[0];
+      const before = sums(first.before);
+      const settled = sums(first.settled);
+      console.log(
+        "\nSign-in screen, a device that is not signed in (Pixel 7 user agent, 390x844; 1 KB = 1000 B)",
+      );
+      line(
+        "JavaScript before 'Sign in' (transferred)",
+        kb(before.jsBytes),
+        `<= ${kb(TARGETS.jsBeforeSignIn)}`,
+      );
+      line(
+        "everything before 'Sign in' (transferred)",
+        kb(before.bytes),
+        `<= ${kb(TARGETS.allBeforeSignIn)}`,
+      );
+      line("requests before 'Sign in'", `${before.requests} (${before.jsRequests} JS)`);
+      line("everything once the page is at rest", `${kb(settled.bytes)} in ${settled.requests}`);
+      line(
+        "JavaScript and CSS before 'Sign in'",
+        kb(first.before.filter((r) => isJs(r.url) || isCss(r.url)).reduce((n, r) => n + r.bytes, 0)),
+        `<= ${kb(TARGETS.codeBeforeSignIn)}`,
+      );
+      line(`entry chunk, gzip (${chunks.entry})`, kb(chunks.entryGzip));
+      for (const [p, size] of chunks.preloads) line(`  preloaded ${p}`, kb(size));
+      const times = loads.map((l) => l.offeredAt);
+      line(`'Sign in' offered, ${CPU_SLOWDOWN}x CPU (median of ${runs})`, `${Math.round(median(times))} ms`);
+      console.log(`    (runs: ${times.map((t) => Math.round(t)).join(", ")} ms)`);
+      const outside = [...new Set(loads.flatMap((l) => l.outside))];
+      const errors = [...new Set(loads.flatMap((l) => l.errors))];
+      const sockets = [...new Set(loads.flatMap((l) => l.sockets))];
+      line("requests to hosts other than 127.0.0.1", outside.length);
+      for (const u of outside) console.log(`    ${u}`);
+      line("errors logged in the console", errors.length);
+      for (const e of errors) console.log(`    ${e.slice(0, 200)}`);
+      line("websockets opened", sockets.length);
+      if (option("--list")) {
+        console.log("  before 'Sign in':");
+        for (const r of first.before)
+          console.log(`    ${kb(r.bytes).padStart(10)}  ${new URL(r.url).pathname}`);
+      }
     }
 
-    console.log(
-      `\nEvents home, the demo member signed in, demo events + ${EXTRA_EVENTS} (Pixel 7, 390x844, ${CPU_SLOWDOWN}x CPU, warm cache)`,
-    );
-    line(
-      `first event card visible (median of ${home.length})`,
-      `${Math.round(median(home))} ms`,
-      `<= ${TARGETS.firstCardMs} ms`,
-    );
-    console.log(
-      `    (runs: ${home.map((t) => Math.round(t)).join(", ")} ms, from the start of the navigation)`,
-    );
+    if (home) {
+      console.log(
+        `\nEvents home, the demo member signed in, demo events + ${EXTRA_EVENTS} (Pixel 7, 390x844, ${CPU_SLOWDOWN}x CPU, warm cache; min / median / max of ${home.cards.length}, from the start of the navigation)`,
+      );
+      line("first event card visible", `${spread(home.cards)} ms`, `<= ${TARGETS.firstCardMs} ms`);
+      line("static copy of the page, first paint", `${spread(home.paints)} ms`);
+      line(
+        "first card / the copy's first paint, same run",
+        `${spread(home.ratios, 2)} x`,
+        `<= ${TARGETS.firstCardOverStatic} x`,
+      );
+      console.log(`    (cards: ${home.cards.map((t) => Math.round(t)).join(", ")} ms)`);
+      if (home.compared) {
+        line("the compared build: first event card", `${spread(home.compared.cards)} ms`);
+        line("  / the copy's first paint, same run", `${spread(home.compared.ratios, 2)} x`);
+        console.log(
+          `    (cards: ${home.compared.cards.map((t) => Math.round(t)).join(", ")} ms; loaded in turn with this build's)`,
+        );
+      }
+      if (home.trace) {
+        console.log("  the last load, from its navigation (ms): requests (start, end, address)");
+        for (const [from, to, address] of home.trace.resources)
+          console.log(`    ${String(from).padStart(6)} ${String(to).padStart(6)}  ${address}`);
+        for (const socket of home.trace.socket) {
+          console.log(`    ${String(socket.made).padStart(6)}         database socket made (in the page)`);
+          console.log(
+            `    ${String(socket.opened).padStart(6)}         database socket opened (as the bench hears it)`,
+          );
+          for (const [t, what] of socket.frames.filter(([t]) => t <= home.trace.card + 200).slice(0, 40))
+            console.log(`    ${String(t).padStart(6)}           ${what}`);
+        }
+        console.log(`    ${String(home.trace.card).padStart(6)}         first card`);
+      }
+    }
+    if (idle) {
+      console.log(
+        `\nLeft alone once drawn, nothing arriving (main thread busy, the browser's task duration over 10 s; ${CPU_SLOWDOWN}x CPU; min / median / max of ${idle.home.length})`,
+      );
+      line("events home (204 cards)", `${spread(idle.home, 1)} %`, `<= ${TARGETS.idleBusyPercent} %`);
+      line("event page (the running event)", `${spread(idle.event, 1)} %`, `<= ${TARGETS.idleBusyPercent} %`);
+    }
+    if (programme) {
+      const p = programme;
+      console.log(
+        `\nA long programme: 300 sessions in 30 slots over 2 days, 40 workshops in 8 tracks, written from outside into "${PROGRAMME_EVENT.name}" (390x844, ${CPU_SLOWDOWN}x CPU; min / median / max of ${p.markers.length})`,
+      );
+      line("'View sessions' to the slot markers", `${spread(p.markers)} ms`, `<= ${TARGETS.markersMs} ms`);
+      line(
+        `scrolling with a slot open, p95 frame (${Math.round(p.sessionFrames / p.markers.length)} frames a run)`,
+        `${spread(p.sessionScroll, 1)} ms`,
+        `<= ${TARGETS.frameMs} ms`,
+      );
+      line("  frames over 25 ms (a refresh missed), a run", spread(p.sessionDropped));
+      line("'Workshops' to the track cards", `${spread(p.tracks)} ms`, `<= ${TARGETS.markersMs} ms`);
+      line(
+        `scrolling with a track open, p95 frame (${Math.round(p.trackFrames / p.tracks.length)} frames a run)`,
+        `${spread(p.trackScroll, 1)} ms`,
+        `<= ${TARGETS.frameMs} ms`,
+      );
+      line("  frames over 25 ms (a refresh missed), a run", spread(p.trackDropped));
+    }
 
     if (questionRuns.length) printQuestions(questionRuns);
     if (live) {

@@ -28,6 +28,9 @@ export function databaseClient(): Promise<DatabaseClient> {
           sdk.forceWebSockets();
           sdk.connectDatabaseEmulator(db, local.host, local.port);
         }
+        // The socket opens now, not at the first read: it is connected and signed in by the time
+        // the screens' reads come, instead of starting then.
+        sdk.goOnline(db);
         return { sdk, db };
       },
     );

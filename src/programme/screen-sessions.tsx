@@ -6,7 +6,7 @@ import type { SessionsHolder } from "../controllers/controller-sessions";
 import type { SessionsPageArgs } from "../controllers/page-names";
 import type { UiContext } from "../platform/ui-context";
 import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
-import { InnerPage } from "../ui/ui-innerpage";
+import { InnerPageContent } from "../ui/ui-innerpage";
 import { AppTextStyles } from "../ui/ui-util";
 import "./screen-sessions.css";
 import { EventViewSessionsBuild } from "./ui-list-session";
@@ -82,7 +82,8 @@ export class _ScreenSessionsBuild extends ScreenBuild<ScreenSessionsProps> {
 
   build(): ReactNode {
     return (
-      <InnerPage title="Sessions" onBack={this.goBack} className="brolt-sessions-page">
+      // The page element is the page table's, there before this screen's code has arrived.
+      <InnerPageContent title="Sessions" onBack={this.goBack}>
         <div className="brolt-sessions-page-body">
           <h2 className="brolt-sessions-page-event" style={AppTextStyles.styleWhiteBold(20)}>
             {this.eventName}
@@ -95,7 +96,7 @@ export class _ScreenSessionsBuild extends ScreenBuild<ScreenSessionsProps> {
             attendanceHolder={this.calendarHolder}
           />
         </div>
-      </InnerPage>
+      </InnerPageContent>
     );
   }
 }

@@ -13,6 +13,7 @@ import { type Day, type Session, Slot } from "../data/model-session";
 import type { OverlayEntry, UiContext } from "../platform/ui-context";
 import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { AnimationController, CurvedAnimation, Curves, type FrameScheduler } from "../ui/ui-animation";
+import { canObserve, watchNearScreen } from "../ui/ui-built-in-view";
 import { BroltOSFlatButton } from "../ui/ui-buttons";
 import { AppColors, AppTextStyles } from "../ui/ui-util";
 
@@ -288,6 +289,8 @@ export class EventViewSessionState extends ScreenBuild<SessionsSectionProps> {
     this.screen = options.screen ?? windowSize;
     this.controller = new AnimationController(OVERLAY_DURATION_MS, options.frames);
     this.curve = new CurvedAnimation(this.controller, Curves.easeInOutQuint);
+    // A programme the holder already holds gives the markers of the first drawing.
+    this.markers = this.buildMarkers();
   }
 
   /** The overlay animation's value, 0.0 to 1.0. */
@@ -480,23 +483,28 @@ export class EventViewSessionState extends ScreenBuild<SessionsSectionProps> {
   }
 }
 
-/** One card row: its height animates, and its card is built once it is open and has come into view. */
+/**
+ * One card row: its height animates, and its card is built once it is open and has come into view.
+ * Whether it is near the screen is kept aside, not drawn: the page's one row observer tells every
+ * row, and only an open row that comes near is drawn again.
+ */
 function SessionRow({ open, children }: { open: boolean; children: () => ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [inView, setInView] = useState(typeof IntersectionObserver === "undefined");
+  const near = useRef(!canObserve);
+  const isOpen = useRef(open);
+  isOpen.current = open;
   const [built, setBuilt] = useState(false);
   useEffect(() => {
     const el = ref.current;
-    if (!el || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver((entries) => setInView(entries.some((e) => e.isIntersecting)), {
-      rootMargin: "400px 0px",
+    if (!el) return;
+    return watchNearScreen(el, (isNear) => {
+      near.current = isNear;
+      if (isNear && isOpen.current) setBuilt(true);
     });
-    observer.observe(el);
-    return () => observer.disconnect();
   }, []);
   useEffect(() => {
-    if (open && inView) setBuilt(true);
-  }, [open, inView]);
+    if (open && near.current) setBuilt(true);
+  }, [open]);
   return (
     <div
       ref={ref}

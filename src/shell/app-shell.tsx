@@ -2,7 +2,7 @@
 // holders open by name. It loads on its own, after the sign-in screen, which is drawn without Ionic.
 import { IonApp, IonPage, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { Suspense } from "react";
+import { Suspense, useEffect } from "react";
 import {
   type CheckInSheetArgs,
   type FeedbackFormArgs,
@@ -79,24 +79,36 @@ const programmeSections: ProgrammeSections = {
   ),
 };
 
+const ScreenSessions = loadedLater(() =>
+  import("../programme/screen-sessions").then((m) => m.ScreenSessions),
+);
+
+/** Runs `load` once the page is idle (soon, where the browser cannot say); returns the cancel. */
+function whenIdle(load: () => Promise<unknown>): () => void {
+  const run = () => {
+    load().catch((err: unknown) => console.log(`Loading a page failed: ${String(err)}`));
+  };
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 500);
+  return () => clearTimeout(id);
+}
+
 // The event page is loaded once the events home is in and the browser is idle, so that a card's
 // picture finds the page's header already drawn when it flies into it (and the home loads first).
-const whenIdle = (step: () => void) =>
-  typeof requestIdleCallback === "function"
-    ? requestIdleCallback(step, { timeout: 2000 })
-    : setTimeout(step, 500);
 ScreenEvents.preload()
-  .then(
-    () =>
-      new Promise<void>((resolve) => {
-        whenIdle(resolve);
-      }),
-  )
-  .then(() => ScreenEventView.preload())
+  .then(() => {
+    whenIdle(() => ScreenEventView.preload());
+  })
   .catch((err: unknown) => console.log(`Loading a screen failed: ${String(err)}`));
 
 /** The event page's element stays in place while the page loads, so the router keeps track of it. */
 function EventPage() {
+  // The code of the "Sessions" page and of the workshop tracks comes while the member reads the
+  // event, not after the tap that opens them.
+  useEffect(() => whenIdle(() => Promise.all([ScreenSessions.preload(), WorkshopView.preload()])), []);
   return (
     <IonPage className="brolt-event-view">
       <Suspense fallback={<Backdrop2 />}>
@@ -123,9 +135,6 @@ function QuestionsPage() {
 
 const ScreenFeedback = loadedLater(() =>
   import("../programme/screen-feedback").then((m) => m.ScreenFeedback),
-);
-const ScreenSessions = loadedLater(() =>
-  import("../programme/screen-sessions").then((m) => m.ScreenSessions),
 );
 const ScreenSessionView = loadedLater(() =>
   import("../programme/screen-sessionview").then((m) => m.ScreenSessionView),
@@ -171,10 +180,14 @@ export const appPages: PageTable = {
   },
   [PageNames.sessions]: {
     kind: "page",
+    // The page element stands while the page's code loads: the router, which waits for it before
+    // it shows a pushed page, then shows this one as soon as it is drawn.
     build: (args) => (
-      <Suspense fallback={<Backdrop2 />}>
-        <ScreenSessions args={args as SessionsPageArgs} />
-      </Suspense>
+      <IonPage className="brolt-sessions-page">
+        <Suspense fallback={<Backdrop2 />}>
+          <ScreenSessions args={args as SessionsPageArgs} />
+        </Suspense>
+      </IonPage>
     ),
   },
   [PageNames.sessionView]: {
