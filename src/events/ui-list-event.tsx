@@ -2,10 +2,11 @@
 // order and under which title. Nothing is kept here: every redraw works the lists out anew from the
 // events screen's list holder.
 import "./ui-list-event.css";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useRef } from "react";
 import type { EventListHolder } from "../controllers/controller-events";
 import type { Event } from "../data/model-events";
 import type { EventSubscription } from "../data/model-profile";
+import { BuiltInView } from "../ui/ui-built-in-view";
 import { AppTextStyles } from "../ui/ui-util";
 import { EventBanner, VerticalBanner, VerticalEventsButton } from "./ui-eventWidgets";
 
@@ -23,29 +24,8 @@ const STRIP_CARDS_BEFORE_TILE = 3;
 
 const byStart = (a: Event, b: Event) => a.start.compareTo(b.start);
 
-/** The cards a long list draws in its first frame; the rest follow a batch a frame. */
-export const FIRST_CARDS = 6;
-const CARDS_PER_FRAME = 30;
-
-/**
- * How many of `total` cards to draw now: a few at once, then one batch after each painted frame,
- * so the first cards of a long list are not held back by building all the others.
- */
-export function useCardsShown(total: number): number {
-  const [shown, setShown] = useState(FIRST_CARDS);
-  useEffect(() => {
-    if (shown >= total) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown((n) => n + CARDS_PER_FRAME), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [shown, total]);
-  return Math.min(shown, total);
-}
+/** A list card's height before it is built: the card's own 120 (its row adds its spacing). */
+const CARD_HEIGHT = 120;
 
 /**
  * The upcoming strip's events: the member's attended events that the events map holds and that
@@ -182,7 +162,6 @@ export function ListEventInterests({
   subscriptionList: ReadonlyMap<string, EventSubscription>;
 }) {
   const events = listedEvents(allEvents, selectedIndex, subscriptionList);
-  const shown = useCardsShown(events.length);
   if (events.length === 0) return null;
   const interests = allEvents.eventLists[1];
   const title = pageTitles[selectedIndex] ?? "";
@@ -191,7 +170,7 @@ export function ListEventInterests({
       <h2 className="brolt-list-title" style={AppTextStyles.styleWhiteBold(22)}>
         {title}
       </h2>
-      {events.slice(0, shown).map((event) => (
+      {events.map((event) => (
         <ListRow
           key={event.eventID}
           event={event}
@@ -205,8 +184,10 @@ export function ListEventInterests({
 }
 
 /**
- * One card of the titled list. Its callbacks take the event, so a card whose event, flag and
- * callbacks are unchanged is not drawn again when the screen redraws.
+ * One card of the titled list, built once it comes near the screen (until then a row of a card's
+ * height holds its place), so a long list draws its first cards without building all the others.
+ * Its callbacks take the event, so a card whose event, flag and callbacks are unchanged is not
+ * drawn again when the screen redraws.
  */
 const ListRow = memo(function ListRow({
   event,
@@ -220,13 +201,15 @@ const ListRow = memo(function ListRow({
   onPressed: (eventID: string) => void;
 }) {
   return (
-    <div className="brolt-event-list-row">
-      <EventBanner
-        event={event}
-        isInterested={isInterested}
-        interested={() => interested(event)}
-        onPressed={() => onPressed(event.eventID)}
-      />
-    </div>
+    <BuiltInView className="brolt-event-list-row" placeholderHeight={CARD_HEIGHT}>
+      {() => (
+        <EventBanner
+          event={event}
+          isInterested={isInterested}
+          interested={() => interested(event)}
+          onPressed={() => onPressed(event.eventID)}
+        />
+      )}
+    </BuiltInView>
   );
 });

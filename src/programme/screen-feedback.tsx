@@ -10,7 +10,7 @@ import { Response } from "../data/model-participation";
 import type { UiContext } from "../platform/ui-context";
 import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { BroltRaisedButton } from "../ui/ui-buttons";
-import { InnerPage } from "../ui/ui-innerpage";
+import { InnerPageContent } from "../ui/ui-innerpage";
 import { AppTextStyles, Form, FormKey, StyledTextFormFieldField } from "../ui/ui-util";
 import { StarRating } from "./ui-starrating";
 import "./screen-feedback.css";
@@ -221,14 +221,10 @@ export class _ScreenTextDialogBuild extends ScreenBuild<{ args: FeedbackFormArgs
         );
     }
     return (
-      <InnerPage
-        className="brolt-feedback"
-        title={this.eventName}
-        onBack={() => this.context.pop()}
-        end={end}
-      >
+      // The page element is the page table's, there before this screen's code has arrived.
+      <InnerPageContent title={this.eventName} onBack={() => this.context.pop()} end={end}>
         {body}
-      </InnerPage>
+      </InnerPageContent>
     );
   }
 }

@@ -16,7 +16,7 @@ import type { Session, Slot } from "../data/model-session";
 import type { UiContext } from "../platform/ui-context";
 import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { BroltOutlineButton, BroltRaisedButton } from "../ui/ui-buttons";
-import { InnerPage } from "../ui/ui-innerpage";
+import { InnerPageContent } from "../ui/ui-innerpage";
 import { AppColors, AppTextStyles } from "../ui/ui-util";
 import "./screen-sessionview.css";
 
@@ -239,7 +239,8 @@ export abstract class ItemViewBuild<W> extends ScreenBuild<W> {
     const time = timeText(start, end);
     const line = this.registrationLine;
     return (
-      <InnerPage title={this.name ?? ""} onBack={this.back} className="brolt-item-view">
+      // The page element is the page table's, there before this screen's code has arrived.
+      <InnerPageContent title={this.name ?? ""} onBack={this.back}>
         <div className="brolt-item-view-body">
           {time && (
             <span
@@ -274,7 +275,7 @@ export abstract class ItemViewBuild<W> extends ScreenBuild<W> {
           {this.firstButton()}
           {this.secondButton()}
         </div>
-      </InnerPage>
+      </InnerPageContent>
     );
   }
 }

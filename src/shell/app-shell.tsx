@@ -170,18 +170,20 @@ const CollaboratorSheet = loadedLater(() =>
 
 /** The pages and sheets that holders open by name, each built from its argument record. */
 export const appPages: PageTable = {
+  // Each page element stands while the page's code loads: the router, which waits for it before it
+  // shows a pushed page, then shows the page as soon as it is drawn.
   [PageNames.feedback]: {
     kind: "page",
     build: (args) => (
-      <Suspense fallback={<Backdrop2 />}>
-        <ScreenFeedback args={args as FeedbackFormArgs} />
-      </Suspense>
+      <IonPage className="brolt-feedback">
+        <Suspense fallback={<Backdrop2 />}>
+          <ScreenFeedback args={args as FeedbackFormArgs} />
+        </Suspense>
+      </IonPage>
     ),
   },
   [PageNames.sessions]: {
     kind: "page",
-    // The page element stands while the page's code loads: the router, which waits for it before
-    // it shows a pushed page, then shows this one as soon as it is drawn.
     build: (args) => (
       <IonPage className="brolt-sessions-page">
         <Suspense fallback={<Backdrop2 />}>
@@ -193,17 +195,21 @@ export const appPages: PageTable = {
   [PageNames.sessionView]: {
     kind: "page",
     build: (args) => (
-      <Suspense fallback={<Backdrop2 />}>
-        <ScreenSessionView args={args as SessionViewArgs} />
-      </Suspense>
+      <IonPage className="brolt-item-view">
+        <Suspense fallback={<Backdrop2 />}>
+          <ScreenSessionView args={args as SessionViewArgs} />
+        </Suspense>
+      </IonPage>
     ),
   },
   [PageNames.workshopView]: {
     kind: "page",
     build: (args) => (
-      <Suspense fallback={<Backdrop2 />}>
-        <ScreenWorkshopView args={args as WorkshopViewArgs} />
-      </Suspense>
+      <IonPage className="brolt-item-view">
+        <Suspense fallback={<Backdrop2 />}>
+          <ScreenWorkshopView args={args as WorkshopViewArgs} />
+        </Suspense>
+      </IonPage>
     ),
   },
   [PageNames.checkInSheet]: {

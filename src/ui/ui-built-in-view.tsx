@@ -35,7 +35,9 @@ export function watchNearScreen(element: Element, onNear: OnNear, margin = NEAR_
       (entries) => {
         for (const entry of entries) watchers.get(entry.target)?.(entry.isIntersecting);
       },
-      { rootMargin: margin },
+      // The margin reaches into the page's own scrolling area too (a list scrolls inside the page,
+      // not the window): without it a row there would count as near only once it shows.
+      { rootMargin: margin, scrollMargin: margin } as IntersectionObserverInit,
     );
     shared = { observer, watchers };
     observers.set(margin, shared);

@@ -1,5 +1,7 @@
 import { expect, test } from "@playwright/test";
+import { ref, update } from "firebase/database";
 import { DEMO_EVENTS, DEMO_MEMBER } from "../../seed/demo-data";
+import { toDbTime } from "../../src/data/model-date";
 import {
   bell,
   card,
@@ -8,11 +10,12 @@ import {
   list,
   panel,
   signInDemoMember,
+  signInSecondMember,
   star,
   tab,
   tabTitles,
 } from "./events-support";
-import { readOutside, writeOutside } from "./signin-support";
+import { readOutside, withOutsideDatabase, writeOutside } from "./signin-support";
 
 const M = DEMO_MEMBER.key;
 const LIVE = "Brolt Community Day";
@@ -171,6 +174,76 @@ test("offline and back: the lists stay, and what arrived meanwhile shows once on
   await context.setOffline(false);
   await expect(bell(page)).toHaveAttribute("aria-label", "Unread notifications", { timeout: 20_000 });
   expect(errors).toEqual([]);
+});
+
+test("a long list builds the cards near the screen first and the others as they come near, in order and by keyboard", async ({
+  page,
+}) => {
+  // Events for one new member alone: their invitation is a subscription no other test's member has.
+  const subscription = `sub-long-${Date.now().toString(36)}`;
+  const count = 40;
+  const names = Array.from({ length: count }, (_, i) => `Long list ${String(i + 1).padStart(2, "0")}`);
+  const ids = names.map((_, i) => `${subscription}-${i}`);
+  const model = (await readOutside(`CurrentEvents/${DEMO_EVENTS.live}/Details`)) as Record<string, unknown>;
+  const hour = 3_600_000;
+  const first = Date.now() + 30 * 24 * hour;
+  const events = Object.fromEntries(
+    ids.map((id, i) => [
+      id,
+      {
+        Details: {
+          ...model,
+          Name: names[i],
+          StartDate: toDbTime(new Date(first + i * hour)),
+          EndDate: toDbTime(new Date(first + (i + 2) * hour)),
+        },
+        Invitations: { inv1: subscription },
+      },
+    ]),
+  );
+  await withOutsideDatabase((db) => update(ref(db, "CurrentEvents"), events));
+  try {
+    const errors = consoleErrors(page);
+    await signInSecondMember(page, { subscription });
+    const all = list(page, "All events");
+    await expect(card(all, names[0])).toBeVisible();
+    const built = async () => (await cardNames(all)).filter((n) => n !== null && names.includes(n));
+
+    // Every card holds its place from the start, but only those near the screen are built.
+    await expect(all.locator(".brolt-event-list-row")).toHaveCount(count + 2);
+    const near = await built();
+    expect(near.length).toBeGreaterThan(2);
+    expect(near.length).toBeLessThan(count / 2);
+    expect(near).toEqual(names.slice(0, near.length));
+    await expect(card(all, names[count - 1])).toHaveCount(0);
+
+    // Scrolling builds the cards it brings near, still in order; the far end waits.
+    await page.mouse.move(195, 400);
+    await page.mouse.wheel(0, 1200);
+    await expect.poll(async () => (await built()).length).toBeGreaterThan(near.length + 5);
+    const later = await built();
+    expect(later).toEqual(names.slice(0, later.length));
+    expect(later.length).toBeLessThan(count);
+    await page.mouse.wheel(0, -5000);
+
+    // By keyboard: Tab goes from each card's opener to its star and on to the next card, down to
+    // the last, whose card was not built when the walk began.
+    const opener = (name: string) => card(all, name).getByRole("button", { name, exact: true });
+    await opener(names[0]).focus();
+    for (const name of names) {
+      await expect(opener(name)).toBeFocused();
+      await page.keyboard.press("Tab");
+      await expect(star(card(all, name))).toBeFocused();
+      await page.keyboard.press("Tab");
+    }
+    await expect(card(all, names[count - 1])).toBeInViewport();
+    expect(await built()).toEqual(names);
+    expect(errors).toEqual([]);
+  } finally {
+    await withOutsideDatabase((db) =>
+      update(ref(db, "CurrentEvents"), Object.fromEntries(ids.map((id) => [id, null]))),
+    );
+  }
 });
 
 test.describe("docs", () => {

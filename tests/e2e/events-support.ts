@@ -115,7 +115,7 @@ export async function openEvent(page: Page, name: string): Promise<void> {
  */
 export async function signInSecondMember(
   page: Page,
-  { collaborator = false, subscriber = false } = {},
+  { collaborator = false, subscriber = false, subscription = "" } = {},
 ): Promise<string> {
   const email = uniqueEmail("gil", "brolt.example");
   const key = AccountUtils.getUserKey(email);
@@ -124,6 +124,8 @@ export async function signInSecondMember(
   if (subscriber) {
     await writeOutside(`Subscriptions/${key}/sub-cloud-guild`, { name: "Cloud guild", type: "Guild" });
   }
+  if (subscription)
+    await writeOutside(`Subscriptions/${key}/${subscription}`, { name: "List", type: "Guild" });
   await signInNewAccount(page, email, "Gil Guest");
   await fillProfile(page, PROFILE);
   await save(page, "Successfully saved profile");
