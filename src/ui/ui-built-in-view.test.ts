@@ -6,7 +6,7 @@ class FakeObserver {
   readonly watched = new Set<Element>();
   constructor(
     readonly deliver: (entries: { target: Element; isIntersecting: boolean }[]) => void,
-    readonly options: { rootMargin?: string },
+    readonly options: { rootMargin?: string; scrollMargin?: string },
   ) {
     FakeObserver.made.push(this);
   }
@@ -45,6 +45,8 @@ describe("the rows' shared observer", () => {
     );
     expect(FakeObserver.made).toHaveLength(1);
     expect(FakeObserver.made[0].options.rootMargin).toBe("400px 0px");
+    // A list that scrolls inside the page, not the window, counts its rows as near by the same margin.
+    expect(FakeObserver.made[0].options.scrollMargin).toBe("400px 0px");
     expect(watchedCount()).toBe(300);
 
     FakeObserver.made[0].deliver([
