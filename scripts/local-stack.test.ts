@@ -331,9 +331,11 @@ describe("killed outright (SIGKILL) during a burst", () => {
     let ackedCount = 0;
     let foundCount = 0;
     const found: Record<string, unknown>[] = [];
+    let lastPid: number | undefined;
     for (let round = 0; round <= ROUNDS; round++) {
       // Saves at different paces, so that kills fall before, during and after them.
       const run = startSavedDatabase(file, [5, 30, 300][round % 3]);
+      lastPid = run.child.pid;
       const { port, unreadable } = await run.info;
       expect(unreadable).toBe(0);
       const client = dbClient(port, `crash-${round}`);
@@ -405,7 +407,10 @@ describe("killed outright (SIGKILL) during a burst", () => {
     expect(ackedCount).toBe(acked.size);
     expect(foundCount).toBe(acked.size);
     expect(acked.size).toBeGreaterThan(ROUNDS * 50);
-    expect(readdirSync(dir).filter((f) => f.includes(".tmp-"))).toEqual([]);
+    // Leftovers of killed saves are gone; the last process, still running, may be in a save of its own.
+    expect(readdirSync(dir).filter((f) => f.includes(".tmp-") && !f.includes(`.tmp-${lastPid}-`))).toEqual(
+      [],
+    );
     console.log(
       `${ROUNDS} kills, ${acked.size} writes acknowledged, all ${foundCount} found after the restarts`,
     );
