@@ -521,20 +521,23 @@ describe("records have their shape, their size and an event that exists", () => 
   );
 });
 
+/** The nodes of one event (and the build's version) that every member with an owned key reads. */
+const SHARED_READS = [
+  "CurrentEvents",
+  "EventSessions/ev1",
+  "EventLinks/ev1",
+  "EventCollaborators/ev1",
+  "EventRegistrations/ev1",
+  "EventFeedback/ev1",
+  "EventBadges/ev1",
+  "Vars/B60",
+  "SessionAttendance/ev1",
+  "WorkshopAttendance/ev1",
+  "Questions/ev1",
+];
+
 describe("reads need a confirmed address and reach what the screens read", () => {
-  const nodes = [
-    "CurrentEvents",
-    "EventSessions/ev1",
-    "EventLinks/ev1",
-    "EventCollaborators/ev1",
-    "EventRegistrations/ev1",
-    "EventFeedback/ev1",
-    "EventBadges/ev1",
-    "Vars/B60",
-    "SessionAttendance/ev1",
-    "WorkshopAttendance/ev1",
-    "Questions/ev1",
-  ];
+  const nodes = SHARED_READS;
   const unreadable: [Who, string][] = [
     ...(["unverified", "posing", "nomail"] as const).flatMap((who) =>
       nodes.map((path): [Who, string] => [who, path]),
@@ -699,19 +702,7 @@ describe("questions and votes", () => {
 describe("reads", () => {
   const allowed: [Who, string][] = [
     ...(["ann", "cara"] as const).flatMap((who): [Who, string][] =>
-      [
-        "CurrentEvents",
-        "EventSessions/ev1",
-        "EventLinks/ev1",
-        "EventCollaborators/ev1",
-        "EventRegistrations/ev1",
-        "EventFeedback/ev1",
-        "EventBadges/ev1",
-        "Vars/B60",
-        "SessionAttendance/ev1",
-        "WorkshopAttendance/ev1",
-        "Questions/ev1",
-      ].map((path): [Who, string] => [who, path]),
+      SHARED_READS.map((path): [Who, string] => [who, path]),
     ),
     ["bob", `EventAttendance/ev1/${BOB}`],
     ["bob", `SessionAttendance/ev1/${BOB}`],
