@@ -77,9 +77,20 @@ function nearNow(el: Element, near: number): boolean {
   return box.bottom >= -near && box.top <= window.innerHeight + near;
 }
 
+/** What a keyboard reaches inside a row. */
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
 function ObservedRow({ placeholderHeight, margin = NEAR_SCREEN, className, children }: BuiltInViewProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [built, setBuilt] = useState(false);
+  // A keyboard can come to a row before the observer has: the row is built then, and the focus goes
+  // on to its first control, so no row is skipped by tabbing however fast.
+  const focusWhenBuilt = useRef(false);
+  useLayoutEffect(() => {
+    if (!built || !focusWhenBuilt.current) return;
+    focusWhenBuilt.current = false;
+    ref.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+  }, [built]);
   // A row on the first screen is built before that screen is painted, not one frame and an
   // observer's answer later.
   useLayoutEffect(() => {
@@ -99,7 +110,20 @@ function ObservedRow({ placeholderHeight, margin = NEAR_SCREEN, className, child
     );
   }, [built, margin]);
   return (
-    <div ref={ref} className={className} style={built ? undefined : { minHeight: placeholderHeight }}>
+    <div
+      ref={ref}
+      className={className}
+      style={built ? undefined : { minHeight: placeholderHeight }}
+      tabIndex={built ? undefined : 0}
+      onFocus={
+        built
+          ? undefined
+          : () => {
+              focusWhenBuilt.current = true;
+              setBuilt(true);
+            }
+      }
+    >
       {built ? children() : null}
     </div>
   );

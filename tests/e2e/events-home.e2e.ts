@@ -217,6 +217,15 @@ test("a long list builds the cards near the screen first and the others as they 
     expect(near).toEqual(names.slice(0, near.length));
     await expect(card(all, names[count - 1])).toHaveCount(0);
 
+    // A Tab that comes before the list has caught up: the next row, not built yet, takes the focus
+    // itself and hands it on to its card's opener, so the keyboard skips no card.
+    const opener = (name: string) => card(all, name).getByRole("button", { name, exact: true });
+    const lastNear = near[near.length - 1] ?? "";
+    await star(card(all, lastNear)).evaluate((el) => (el as HTMLElement).focus({ preventScroll: true }));
+    await page.keyboard.press("Tab");
+    await expect(opener(names[near.length] ?? "")).toBeFocused();
+    await page.mouse.wheel(0, -5000);
+
     // Scrolling builds the cards it brings near, still in order; the far end waits.
     await page.mouse.move(195, 400);
     await page.mouse.wheel(0, 1200);
@@ -228,7 +237,6 @@ test("a long list builds the cards near the screen first and the others as they 
 
     // By keyboard: Tab goes from each card's opener to its star and on to the next card, down to
     // the last, whose card was not built when the walk began.
-    const opener = (name: string) => card(all, name).getByRole("button", { name, exact: true });
     await opener(names[0]).focus();
     for (const name of names) {
       await expect(opener(name)).toBeFocused();
