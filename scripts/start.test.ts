@@ -225,7 +225,7 @@ test("a corrupt save file is kept aside; the stack starts on demo data, enforces
     () => run.out().includes("Brolt is running") || run.child.exitCode !== null,
     60_000,
   );
-  expect(run.out()).toContain(`open http://127.0.0.1:${env.BROLT_APP_PORT}/`);
+  expect(run.out(), run.err()).toContain(`open http://127.0.0.1:${env.BROLT_APP_PORT}/`);
   noteDescendants(run);
 
   // Printed beside the app's address: the page of the demo venue codes, served by the app's server.
