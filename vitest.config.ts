@@ -12,7 +12,7 @@ export default defineConfig({
     ],
     testTimeout: 20000,
     hookTimeout: 30000,
-    // As the browser tests do on CI: a test that fails once is run again, and both runs are reported.
+    // As the browser tests do on CI: a test that fails is run once more before it counts as failed.
     retry: process.env.CI ? 1 : 0,
   },
 });
