@@ -1,13 +1,16 @@
 // The Android and iOS projects as `npm run phones` leaves them: the plugins in both, what each
 // plugin needs from its platform, the web build inside, and the app's id and name from the
 // Capacitor config. Reads what the last sync wrote (.ci/run syncs first); a clone that has never
-// been synced is synced here once, so `npm test` holds on a fresh clone too.
+// been synced is synced here once (the local emulators' build, as .ci/run asks for), so `npm test`
+// holds on a fresh clone too.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, test } from "vitest";
 import config from "../capacitor.config";
+import { emulatorHosts, firebaseOptions } from "../src/platform/firebase-app";
+import { EMULATORS_FLAG } from "./phones-setup.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -16,13 +19,19 @@ const SYNCED = ["android/app/src/main/assets/public/index.html", "ios/App/App/pu
 
 beforeAll(() => {
   if (SYNCED.every((path) => existsSync(join(root, path)))) return;
-  const sync = spawnSync(process.execPath, [join(root, "scripts", "phones.mjs")], {
-    cwd: root,
-    encoding: "utf8",
-  });
+  const sync = phones([EMULATORS_FLAG]);
   if (sync.status !== 0)
     throw new Error(`npm run phones failed (${sync.status ?? sync.signal}):\n${sync.stdout}${sync.stderr}`);
 }, 600_000);
+
+/** `npm run phones` with these arguments and settings over this run's environment. */
+function phones(args: string[], env: Record<string, string> = {}) {
+  return spawnSync(process.execPath, [join(root, "scripts", "phones.mjs"), ...args], {
+    cwd: root,
+    encoding: "utf8",
+    env: { ...process.env, ...env },
+  });
+}
 
 /** A file of the phone projects; a missing one fails with what to run. */
 function read(path: string): string {
@@ -173,4 +182,73 @@ describe.each([
     expect(synced).toMatchObject({ appId: config.appId, appName: config.appName, webDir: config.webDir });
     expect(synced.plugins).toEqual(config.plugins);
   });
+});
+
+/** The build settings baked into a synced project's web build, as the app reads them. */
+function syncedEnv(assets: string): Record<string, string> {
+  const html = read(`${assets}/public/index.html`);
+  const entry = /src="\/(assets\/index-[\w-]+\.js)"/.exec(html)?.[1];
+  const script = read(`${assets}/public/${entry}`);
+  const literal = /\{BASE_URL:[^{}]*\}/.exec(script)?.[0];
+  if (!literal) throw new Error(`${assets}: the build's settings are not found in ${entry}`);
+  return Object.fromEntries(
+    [...literal.matchAll(/(\w+):(?:`([^`]*)`|"([^"]*)")/g)].map((m) => [m[1], m[2] ?? m[3]]),
+  );
+}
+
+const PROJECTS = ["android/app/src/main/assets", "ios/App/App"];
+
+// Blank project settings override any the environment or an env file of this clone holds.
+const NO_PROJECT = { VITE_FIREBASE_API_KEY: "", VITE_FIREBASE_PROJECT_ID: "" };
+const CHECK_PROJECT = {
+  VITE_FIREBASE_API_KEY: "phones-check-key",
+  VITE_FIREBASE_PROJECT_ID: "brolt-phones-check",
+  VITE_FIREBASE_DATABASE_URL: "https://brolt-phones-check.firebaseio.com",
+};
+
+// In this order: the last sync leaves the local emulators' build, as .ci/run made it.
+describe("which project the synced build talks to", () => {
+  test("without a project's settings and without asking for the emulators, nothing is built: one line says what to set", () => {
+    const before = read(`${PROJECTS[0]}/public/index.html`);
+    const run = phones([], NO_PROJECT);
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split("\n")).toEqual([
+      expect.stringMatching(
+        /^phones: no Firebase project to build for: set the real project's VITE_FIREBASE_\*.*`npm run phones -- --emulators`$/,
+      ),
+    ]);
+    expect(read(`${PROJECTS[0]}/public/index.html`)).toBe(before);
+  }, 60_000);
+
+  test("a project's settings: both projects' builds talk to that project, and the script says so", () => {
+    const run = phones([], CHECK_PROJECT);
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stdout.trim().split("\n").at(-1)).toBe(
+      "phones: the synced build talks to the Firebase project brolt-phones-check (https://brolt-phones-check.firebaseio.com)",
+    );
+    for (const assets of PROJECTS) {
+      const env = syncedEnv(assets);
+      expect(firebaseOptions(env), assets).toMatchObject({
+        projectId: "brolt-phones-check",
+        databaseURL: "https://brolt-phones-check.firebaseio.com",
+      });
+      expect(emulatorHosts(env), assets).toEqual({});
+    }
+  }, 600_000);
+
+  test("the emulators' build, asked for by name, wins over a project's settings and says a phone cannot reach it", () => {
+    const run = phones([EMULATORS_FLAG], CHECK_PROJECT);
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stdout.trim().split("\n").at(-1)).toMatch(
+      /^phones: the synced build talks to the local emulators \(database 127\.0\.0\.1:9000, sign-in 127\.0\.0\.1:9099\), which a phone cannot reach/,
+    );
+    for (const assets of PROJECTS) {
+      const env = syncedEnv(assets);
+      expect(firebaseOptions(env).projectId, assets).toBe("demo-brolt");
+      expect(emulatorHosts(env), assets).toEqual({
+        database: { host: "127.0.0.1", port: 9000 },
+        auth: { host: "127.0.0.1", port: 9099 },
+      });
+    }
+  }, 600_000);
 });
