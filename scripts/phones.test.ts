@@ -50,7 +50,7 @@ const PLUGINS = [
   "@capacitor-firebase/authentication",
   "@capacitor-firebase/messaging",
   "@capacitor-mlkit/barcode-scanning",
-  "@capacitor/app-launcher",
+  "@capacitor/app",
   "@capacitor/network",
   "@capacitor/preferences",
 ];
