@@ -16,3 +16,5 @@ export type BuildTarget =
   | { kind: "emulators" | "project"; buildEnv: Record<string, string>; line: string }
   | { kind: "refused"; line: string };
 export function buildTarget(env: Record<string, string | undefined>, emulatorsAsked: boolean): BuildTarget;
+export function projectLine(env: Record<string, string | undefined>): string;
+export function builtEnv(read: (path: string) => string): Record<string, string> | undefined;

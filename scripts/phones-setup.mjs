@@ -62,6 +62,17 @@ function hostPort(text, fallbackPort) {
   return `${host || "127.0.0.1"}:${Number.isInteger(n) && n > 0 ? n : fallbackPort}`;
 }
 
+/** The line that says which project a build made with these VITE_* settings talks to. */
+export function projectLine(env) {
+  if (REQUIRED.every((key) => env[key])) {
+    const database = env.VITE_FIREBASE_DATABASE_URL || "no VITE_FIREBASE_DATABASE_URL set";
+    return `phones: the synced build talks to the Firebase project ${env.VITE_FIREBASE_PROJECT_ID} (${database})`;
+  }
+  const database = hostPort(env.VITE_DATABASE_EMULATOR_HOST, 9000);
+  const auth = hostPort(env.VITE_AUTH_EMULATOR_HOST, 9099);
+  return `phones: the synced build talks to the local emulators (database ${database}, sign-in ${auth}), which a phone cannot reach: it is for checks on this machine, not for a device`;
+}
+
 /**
  * What to build, from the build's VITE_* settings (environment and env files, as Vite loads them)
  * and whether the emulators' build was asked for: a real project's build, the emulators' build
@@ -76,24 +87,25 @@ export function buildTarget(env, emulatorsAsked) {
         .concat(REQUIRED)
         .map((key) => [key, ""]),
     );
-    const database = hostPort(env.VITE_DATABASE_EMULATOR_HOST, 9000);
-    const auth = hostPort(env.VITE_AUTH_EMULATOR_HOST, 9099);
-    return {
-      kind: "emulators",
-      buildEnv: blanked,
-      line: `phones: the synced build talks to the local emulators (database ${database}, sign-in ${auth}), which a phone cannot reach: it is for checks on this machine, not for a device`,
-    };
+    return { kind: "emulators", buildEnv: blanked, line: projectLine({ ...env, ...blanked }) };
   }
-  if (REQUIRED.every((key) => env[key])) {
-    const database = env.VITE_FIREBASE_DATABASE_URL || "no VITE_FIREBASE_DATABASE_URL set";
-    return {
-      kind: "project",
-      buildEnv: {},
-      line: `phones: the synced build talks to the Firebase project ${env.VITE_FIREBASE_PROJECT_ID} (${database})`,
-    };
-  }
+  if (REQUIRED.every((key) => env[key])) return { kind: "project", buildEnv: {}, line: projectLine(env) };
   return {
     kind: "refused",
     line: `phones: no Firebase project to build for: set the real project's VITE_FIREBASE_* (at least ${REQUIRED.join(" and ")}) in the environment or in .env.local, or ask for the local emulators' build with \`npm run phones -- ${EMULATORS_FLAG}\``,
   };
+}
+
+/**
+ * The VITE_* settings a web build was made with, read from its entry script (Vite writes them there
+ * as one object literal); `read` gives a file of the build by its path inside it. Undefined when the
+ * build holds none that can be read.
+ */
+export function builtEnv(read) {
+  const entry = /src="\/(assets\/index-[\w-]+\.js)"/.exec(read("index.html"))?.[1];
+  const literal = entry && /\{BASE_URL:[^{}]*\}/.exec(read(entry))?.[0];
+  if (!literal) return undefined;
+  return Object.fromEntries(
+    [...literal.matchAll(/(\w+):(?:`([^`]*)`|"([^"]*)")/g)].map((m) => [m[1], m[2] ?? m[3]]),
+  );
 }

@@ -11,7 +11,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadEnv } from "vite";
-import { buildTarget, cliNode, EMULATORS_FLAG, npmCommand } from "./phones-setup.mjs";
+import { buildTarget, builtEnv, cliNode, EMULATORS_FLAG, npmCommand, projectLine } from "./phones-setup.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const toolDir = join(root, "scripts", "node22");
@@ -74,6 +74,14 @@ for (const project of ["android", "ios"]) {
 const [mode, ...rest] = process.argv.slice(2);
 if (mode === "cap") {
   run(nodeForCli(), [cli, ...rest], `cap ${rest.join(" ")}`);
+  // These copy the last web build into the projects, whichever project it was made for.
+  if (["sync", "copy", "run"].includes(rest[0])) {
+    const dist = join(root, "dist");
+    const env = existsSync(join(dist, "index.html"))
+      ? builtEnv((path) => readFileSync(join(dist, path), "utf8"))
+      : undefined;
+    if (env) console.log(projectLine(env));
+  }
 } else {
   const args = process.argv.slice(2);
   const unknown = args.filter((arg) => arg !== EMULATORS_FLAG);

@@ -11,7 +11,7 @@ import { gunzipSync } from "node:zlib";
 import { beforeAll, describe, expect, test } from "vitest";
 import config from "../capacitor.config";
 import { emulatorHosts, firebaseOptions } from "../src/platform/firebase-app";
-import { EMULATORS_FLAG } from "./phones-setup.mjs";
+import { builtEnv, EMULATORS_FLAG } from "./phones-setup.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -283,14 +283,9 @@ test("Android's adaptive icons name layers that exist, and nothing is left of th
 
 /** The build settings baked into a synced project's web build, as the app reads them. */
 function syncedEnv(assets: string): Record<string, string> {
-  const html = read(`${assets}/public/index.html`);
-  const entry = /src="\/(assets\/index-[\w-]+\.js)"/.exec(html)?.[1];
-  const script = read(`${assets}/public/${entry}`);
-  const literal = /\{BASE_URL:[^{}]*\}/.exec(script)?.[0];
-  if (!literal) throw new Error(`${assets}: the build's settings are not found in ${entry}`);
-  return Object.fromEntries(
-    [...literal.matchAll(/(\w+):(?:`([^`]*)`|"([^"]*)")/g)].map((m) => [m[1], m[2] ?? m[3]]),
-  );
+  const env = builtEnv((path) => read(`${assets}/public/${path}`));
+  if (!env) throw new Error(`${assets}: the build's settings are not found in its entry script`);
+  return env;
 }
 
 const PROJECTS = ["android/app/src/main/assets", "ios/App/App"];
@@ -317,7 +312,7 @@ describe("which project the synced build talks to", () => {
     expect(read(`${PROJECTS[0]}/public/index.html`)).toBe(before);
   }, 60_000);
 
-  test("a project's settings: both projects' builds talk to that project, and the script says so", () => {
+  test("a project's settings: both projects' builds talk to that project, and the script and a later copy say so", () => {
     const run = phones([], CHECK_PROJECT);
     expect(run.status, run.stderr).toBe(0);
     expect(run.stdout.trim().split("\n").at(-1)).toBe(
@@ -331,6 +326,10 @@ describe("which project the synced build talks to", () => {
       });
       expect(emulatorHosts(env), assets).toEqual({});
     }
+    // A later copy of that build through the CLI says the same.
+    const copy = phones(["cap", "copy", "android"], NO_PROJECT);
+    expect(copy.status, copy.stderr).toBe(0);
+    expect(copy.stdout.trim().split("\n").at(-1)).toBe(run.stdout.trim().split("\n").at(-1));
   }, 600_000);
 
   test("the emulators' build, asked for by name, wins over a project's settings and says a phone cannot reach it", () => {
