@@ -93,6 +93,11 @@ if (mode === "cap") {
   if (target.kind === "refused") fail(target.line);
   const node = nodeForCli();
   runNpm(["run", "build"], "the web build", target.buildEnv);
+  // Said from what the build holds, so the line cannot tell of another project than the one synced.
+  const built = builtEnv((path) => readFileSync(join(root, "dist", path), "utf8"));
+  if (!built) fail("phones: the web build in dist/ holds no settings this script can read");
+  if (projectLine(built) !== target.line)
+    fail(`phones: the web build is not the one asked for: ${projectLine(built)}`);
   run(node, [cli, "sync"], "cap sync");
   console.log(target.line);
 }
