@@ -12,9 +12,9 @@ const CANCELED = "scan canceled.";
 let waiting: { resolve(code: string | undefined): void; reject(error: Error): void } | undefined;
 
 // Android may end the app while its camera view is open; the open scan then never answers, and the
-// view's result comes back through the App plugin once the app is back. It answers the scan that
-// waits for it; a result with no scan waiting (this run started after the app was ended) is dropped,
-// as the page that asked for it is gone.
+// view's result is kept for the next run, handed to this listener when the scanner loads (at the
+// app's start, `followRestoredScans`). The page that asked for it went with the old run, so with no
+// scan waiting it is dropped; a scan that does wait for it is answered by it.
 void App.addListener("appRestoredResult", (event: RestoredListenerEvent) => {
   if (event.pluginId !== "BarcodeScanner" || event.methodName !== "scan") return;
   const scan = waiting;

@@ -114,6 +114,20 @@ describe("Android ended the app while the camera view was open", () => {
   });
 });
 
+test("on a phone, the scanner follows restored results from the app's start, before any scan", async () => {
+  vi.resetModules();
+  phone.restored = undefined;
+  phone.native = true;
+  try {
+    const fresh = await import("./scanner");
+    fresh.followRestoredScans();
+    await vi.waitFor(() => expect(phone.restored).toBeTypeOf("function"));
+    expect(phone.scan).not.toHaveBeenCalled();
+  } finally {
+    vi.resetModules();
+  }
+});
+
 test("a scanner put in serves instead of the platform's", async () => {
   setScannerBackend({ scan: () => Promise.resolve("BS|B1") });
   phone.native = true;
