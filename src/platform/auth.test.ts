@@ -1,13 +1,17 @@
-import { beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 
-const plugin = vi.hoisted(() => ({ result: undefined as unknown }));
+const plugin = vi.hoisted(() => ({
+  result: undefined as unknown,
+  /** How the plugin answers; by default at once with `result`. */
+  answer: undefined as (() => Promise<unknown>) | undefined,
+}));
 
 vi.mock("./device", () => ({ isNativeApp: () => true, isIOS: () => false }));
 vi.mock("@capacitor-firebase/authentication", () => ({
-  FirebaseAuthentication: { signInWithGoogle: async () => plugin.result },
+  FirebaseAuthentication: { signInWithGoogle: async () => (plugin.answer ? plugin.answer() : plugin.result) },
 }));
 
-import { googleSignInClient, idTokenClaims } from "./auth";
+import { googleSignInClient, idTokenClaims, NATIVE_SIGN_IN_LIMIT_MS } from "./auth";
 
 /** A Google id token as the phone's sign-in hands it over: header, claims and signature. */
 function jwt(claims: Record<string, unknown>): string {
@@ -45,6 +49,7 @@ describe("the claims of a Google id token", () => {
 describe("Google sign-in on a phone", () => {
   beforeEach(() => {
     plugin.result = undefined;
+    plugin.answer = undefined;
   });
 
   test("the native sign-in hands over only the credential: the account comes from its id token", async () => {
@@ -70,5 +75,49 @@ describe("Google sign-in on a phone", () => {
   ])("%s: no account arrives", async (_, result) => {
     plugin.result = result;
     expect(await googleSignInClient().signIn()).toBeNull();
+  });
+});
+
+describe("a phone's Google sign-in that gives no answer (iOS without its Firebase file)", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    plugin.answer = undefined;
+  });
+
+  /** A sign-in whose plugin answers only when `reply` is called. */
+  function signInLeftOpen() {
+    let reply: (result: unknown) => void = () => {};
+    plugin.answer = () => new Promise((resolve) => (reply = resolve));
+    vi.useFakeTimers();
+    const seen: unknown[] = [];
+    const stop = googleSignInClient().onCurrentUserChanged((a) => seen.push(a));
+    const outcome = googleSignInClient()
+      .signIn()
+      .then(
+        (account) => ({ account }),
+        (error: Error) => ({ error: error.message }),
+      );
+    return { outcome, seen, stop, reply: (result: unknown) => reply(result) };
+  }
+
+  test("fails after the time limit, as a failed sign-in does, and no account arrives", async () => {
+    const { outcome, seen, stop } = signInLeftOpen();
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(NATIVE_SIGN_IN_LIMIT_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toEqual({ error: "Google sign-in gave no answer within 60 s" });
+    expect(seen).toEqual([]);
+    stop();
+  });
+
+  test("an account that arrives after the limit still reaches the account-change stream", async () => {
+    const { outcome, seen, stop, reply } = signInLeftOpen();
+    await vi.advanceTimersByTimeAsync(NATIVE_SIGN_IN_LIMIT_MS);
+    expect(await outcome).toMatchObject({ error: expect.any(String) });
+    reply({ user: null, credential: { providerId: "google.com", idToken: jwt(CLAIMS), accessToken: null } });
+    await vi.waitFor(() => expect(seen).toMatchObject([{ id: "1099", email: "jose@brolt.example" }]));
+    stop();
   });
 });

@@ -41,6 +41,13 @@ export interface GoogleSignInClient {
 
 type AuthSdk = typeof import("firebase/auth");
 
+/**
+ * How long the phone's Google sign-in may go without an answer before the tap counts as a failed
+ * sign-in. On iOS without GoogleService-Info.plist the plugin shows nothing and never answers; a
+ * member still choosing an account past this time is signed in all the same when the answer comes.
+ */
+export const NATIVE_SIGN_IN_LIMIT_MS = 60_000;
+
 let loading: Promise<{ sdk: AuthSdk; auth: Auth }> | undefined;
 
 /**
@@ -138,7 +145,26 @@ class GoogleSignIn implements GoogleSignInClient {
   }
 
   async signIn(): Promise<GoogleAccount | null> {
-    const account = isNativeApp() ? await this.nativeSignIn() : await this.popupSignIn();
+    if (!isNativeApp()) return this.publish(await this.popupSignIn());
+    const answer = this.nativeSignIn().then((account) => this.publish(account));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`Google sign-in gave no answer within ${NATIVE_SIGN_IN_LIMIT_MS / 1000} s`)),
+        NATIVE_SIGN_IN_LIMIT_MS,
+      );
+    });
+    // A late answer still reaches the account-change stream; its failure was reported by then.
+    answer.catch(() => {});
+    try {
+      return await Promise.race([answer, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Keeps the account and tells every account-change listener. */
+  private publish(account: GoogleAccount | null): GoogleAccount | null {
     this.account = account;
     for (const l of [...this.listeners]) l(account);
     return account;

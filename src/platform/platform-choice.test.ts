@@ -30,6 +30,7 @@ vi.mock("@capacitor-mlkit/barcode-scanning", () => ({
     installGoogleBarcodeScannerModule: async () => {},
   },
 }));
+vi.mock("@capacitor/app", () => ({ App: { addListener: async () => ({ remove: async () => {} }) } }));
 vi.mock("./scanner-web", () => ({ webScanner: { scan: calls.webScan } }));
 vi.mock("@capacitor-firebase/authentication", () => ({
   FirebaseAuthentication: { signInWithGoogle: calls.nativeSignIn },

@@ -7,6 +7,8 @@ const phone = vi.hoisted(() => ({
   moduleAvailable: true,
   scan: vi.fn<(options: unknown) => Promise<{ barcodes: { rawValue?: string }[] }>>(),
   install: vi.fn(() => Promise.resolve()),
+  /** The App plugin's listener for results restored after Android ended the app. */
+  restored: undefined as ((event: unknown) => void) | undefined,
 }));
 
 vi.mock("@capacitor/core", () => ({
@@ -18,6 +20,15 @@ vi.mock("@capacitor-mlkit/barcode-scanning", () => ({
     scan: phone.scan,
     isGoogleBarcodeScannerModuleAvailable: () => Promise.resolve({ available: phone.moduleAvailable }),
     installGoogleBarcodeScannerModule: phone.install,
+  },
+}));
+
+vi.mock("@capacitor/app", () => ({
+  App: {
+    addListener: async (name: string, listener: (event: unknown) => void) => {
+      if (name === "appRestoredResult") phone.restored = listener;
+      return { remove: async () => {} };
+    },
   },
 }));
 
@@ -63,6 +74,58 @@ describe("the platform's own scanner, when none was put in", () => {
     expect(phone.install).toHaveBeenCalledOnce();
     expect(phone.scan).not.toHaveBeenCalled();
   });
+});
+
+describe("Android ended the app while the camera view was open", () => {
+  const restored = (event: object) =>
+    phone.restored?.({ pluginId: "BarcodeScanner", methodName: "scan", ...event });
+  /** A scan whose camera view never answers, as after Android ended the app. */
+  async function scanLeftOpen(): Promise<{ scan: Promise<string | undefined> }> {
+    Object.assign(phone, { native: true, platform: "android" });
+    phone.scan.mockImplementation(() => new Promise(() => {}));
+    const scan = scanQrCode();
+    await vi.waitFor(() => expect(phone.scan).toHaveBeenCalled());
+    return { scan };
+  }
+
+  test.each([
+    ["a code read", { success: true, data: { barcodes: [{ rawValue: "CS|E1" }] } }, "CS|E1"],
+    ["the view closed without a code", { success: false, error: { message: "scan canceled." } }, undefined],
+  ])("the restored result answers the waiting scan: %s", async (_, event, expected) => {
+    const { scan } = await scanLeftOpen();
+    restored({ pluginId: "Camera", methodName: "getPhoto", success: true, data: {} });
+    restored(event);
+    await expect(scan).resolves.toBe(expected);
+  });
+
+  test("a result lost with the app fails the waiting scan instead of leaving it open", async () => {
+    const { scan } = await scanLeftOpen();
+    restored({ success: false, error: { message: "Unable to restore the call" } });
+    await expect(scan).rejects.toThrow("Unable to restore the call");
+  });
+
+  test("a restored result with no scan waiting (a new run) is dropped", async () => {
+    Object.assign(phone, { native: true, platform: "android" });
+    phone.scan.mockResolvedValue({ barcodes: [{ rawValue: "CS|E2" }] });
+    await expect(scanQrCode()).resolves.toBe("CS|E2");
+    expect(() => restored({ success: true, data: { barcodes: [{ rawValue: "CS|E1" }] } })).not.toThrow();
+    phone.scan.mockResolvedValue({ barcodes: [{ rawValue: "CS|E3" }] });
+    await expect(scanQrCode()).resolves.toBe("CS|E3");
+  });
+});
+
+test("on a phone, the scanner follows restored results from the app's start, before any scan", async () => {
+  vi.resetModules();
+  phone.restored = undefined;
+  phone.native = true;
+  try {
+    const fresh = await import("./scanner");
+    fresh.followRestoredScans();
+    await vi.waitFor(() => expect(phone.restored).toBeTypeOf("function"));
+    expect(phone.scan).not.toHaveBeenCalled();
+  } finally {
+    vi.resetModules();
+  }
 });
 
 test("a scanner put in serves instead of the platform's", async () => {

@@ -65,6 +65,16 @@ export function prepareScanner(): void {
   loadPlatformScanner().catch((err: unknown) => console.log(`Scanner not loaded yet: ${String(err)}`));
 }
 
+/**
+ * On a phone, loads the scanner at the app's start. Android may end the app while the camera view
+ * is open; the view's result is then kept for the next run and handed to the first listener, which
+ * the scanner sets up as it loads. Taken at the start, that result (whose page went with the old
+ * run) is dropped while nothing waits, so it never answers a later scan.
+ */
+export function followRestoredScans(): void {
+  if (Capacitor.isNativePlatform()) prepareScanner();
+}
+
 const platformScanner: ScannerBackend = {
   async scan(settings) {
     return (await loadPlatformScanner()).scan(settings);

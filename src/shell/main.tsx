@@ -5,6 +5,7 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import { createRoot } from "react-dom/client";
 import { dropBootFrame } from "../platform/boot";
+import { followRestoredScans } from "../platform/scanner";
 import { ContextOfScreen } from "../platform/ui-context";
 import { UiHost } from "../platform/ui-navigation";
 import { ScreenHome } from "./screen-home";
@@ -26,6 +27,7 @@ export function main(): void {
       <ScreenHome host={host} />
     </ContextOfScreen.Provider>,
   );
+  followRestoredScans();
   // The sign-in screen removes the page's first look once its logo is up; this is for any other start.
   window.setTimeout(dropBootFrame, 3000);
 }
