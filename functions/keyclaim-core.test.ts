@@ -4,7 +4,7 @@ import "firebase/compat/database";
 import { ref, set } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { startTestDatabase, type TestDatabase } from "../src/test/db-server";
-import { claimableKey, onAccountCreated } from "./keyclaim-core.mjs";
+import { claimableKey, onAccountCreated, onAccountDeleted, onClaimRequested } from "./keyclaim-core.mjs";
 
 // The function runs with the Admin SDK, whose database is the namespaced client; the compat client
 // here is that same API, writing under the deployed rules with the claim that stands for the server
@@ -76,5 +76,80 @@ describe("onAccountCreated", () => {
     expect(claimableKey(user)).toBeNull();
     expect(await onAccountCreated(admin.database(), user)).toBeNull();
     expect(await t.at("UserKeys")).toEqual({ annleexorg: "uid-ann" });
+  });
+});
+
+describe("the claim's life: deletion releases it, a sign-in with a confirmed address claims it", () => {
+  type Step = ["created" | "deleted", ReturnType<typeof account>] | ["signed in", unknown];
+  /** The callable's caller: the account id and its checked ID token's claims. */
+  const caller = (uid: string, email: string, email_verified: unknown = true) => ({
+    uid,
+    token: { email, email_verified },
+  });
+  const cases: [string, Step[], unknown[], Record<string, string>][] = [
+    [
+      "a deleted account releases its claim; the same address signing up again gets the key",
+      [
+        ["created", account("uid-bob", "bob_k@x.org")],
+        ["deleted", account("uid-bob", "bob_k@x.org")],
+        ["created", account("uid-bob2", "bob_k@x.org")],
+      ],
+      [
+        { key: "bobkxorg", owner: "uid-bob" },
+        { key: "bobkxorg", owner: null },
+        { key: "bobkxorg", owner: "uid-bob2" },
+      ],
+      { annleexorg: "uid-ann", bobkxorg: "uid-bob2" },
+    ],
+    [
+      "a claim made before this function ran is released all the same",
+      [["deleted", account("uid-ann", "ann-lee@x.org")]],
+      [{ key: "annleexorg", owner: null }],
+      {},
+    ],
+    [
+      "a deleted look-alike takes nothing of the owner's",
+      [
+        ["deleted", account("uid-annlee", "annlee@x.org")],
+        ["deleted", account("uid-ann", "ann-lee@x.org", false)],
+      ],
+      [
+        { key: "annleexorg", owner: "uid-ann" },
+        { key: "annleexorg", owner: null },
+      ],
+      {},
+    ],
+    [
+      "an address confirmed after the account was made is claimed at its sign-in",
+      [
+        ["created", account("uid-cara", "cara@x.org", false)],
+        ["signed in", caller("uid-cara", "cara@x.org", false)],
+        ["signed in", caller("uid-cara", "cara@x.org")],
+        ["signed in", caller("uid-cara", "cara@x.org")],
+      ],
+      [null, null, { key: "caraxorg", owner: "uid-cara" }, { key: "caraxorg", owner: "uid-cara" }],
+      { annleexorg: "uid-ann", caraxorg: "uid-cara" },
+    ],
+    [
+      "a sign-in finds a taken key taken, and one without a caller or address claims nothing",
+      [
+        ["signed in", caller("uid-annlee", "annlee@x.org")],
+        ["signed in", null],
+        ["signed in", { uid: "uid-dan" }],
+      ],
+      [{ key: "annleexorg", owner: "uid-ann" }, null, null],
+      { annleexorg: "uid-ann" },
+    ],
+  ];
+  test.each(cases)("%s", async (_name, steps, results, claims) => {
+    const db = admin.database();
+    const seen: unknown[] = [];
+    for (const [kind, who] of steps) {
+      if (kind === "created") seen.push(await onAccountCreated(db, who));
+      else if (kind === "deleted") seen.push(await onAccountDeleted(db, who));
+      else seen.push(await onClaimRequested(db, who as Parameters<typeof onClaimRequested>[1]));
+    }
+    expect(seen).toEqual(results);
+    expect((await t.at("UserKeys")) ?? {}).toEqual(claims);
   });
 });

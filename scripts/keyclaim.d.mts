@@ -16,7 +16,9 @@ export function startKeyClaims(
     authUrl: string;
     projectId: string;
     intervalMs?: number;
+    requestLimitMs?: number;
     onError?: (message: string) => void;
     onClaimed?: (account: EmulatorAccount, claim: { key: string; owner: unknown }) => void;
+    onReleased?: (account: EmulatorAccount, release: { key: string; owner: unknown }) => void;
   },
 ): () => void;

@@ -13,7 +13,12 @@ let t: TestDatabase;
 let server: Server;
 let stop: (() => void) | undefined;
 
-async function setUp(data: Record<string, unknown>, accounts: Account[], pageSize = 1000) {
+async function setUp(
+  data: Record<string, unknown>,
+  accounts: Account[],
+  pageSize = 1000,
+  { stalled = 0, requestLimitMs }: { stalled?: number; requestLimitMs?: number } = {},
+) {
   t = await startTestDatabase();
   await set(ref(t.db), data);
   t.setRules(APP_RULES);
@@ -21,6 +26,8 @@ async function setUp(data: Record<string, unknown>, accounts: Account[], pageSiz
   server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://emulator");
     asked.push(`${url.pathname} ${req.headers.authorization}`);
+    // A stalled emulator: the request is taken and never answered.
+    if (asked.length <= stalled) return;
     const from = Number(url.searchParams.get("nextPageToken") || 0);
     const users = accounts.slice(from, from + pageSize);
     const next = from + pageSize < accounts.length ? String(from + pageSize) : undefined;
@@ -35,6 +42,7 @@ async function setUp(data: Record<string, unknown>, accounts: Account[], pageSiz
     authUrl,
     projectId: "demo-brolt",
     intervalMs: 20,
+    requestLimitMs,
     onError: (e) => errors.push(e),
   });
   return { asked, errors };
@@ -43,6 +51,7 @@ async function setUp(data: Record<string, unknown>, accounts: Account[], pageSiz
 afterEach(async () => {
   stop?.();
   stop = undefined;
+  server?.closeAllConnections();
   await new Promise((resolve) => server?.close(resolve));
   await t?.close();
 });
@@ -90,5 +99,55 @@ describe("the local stack's member key claims", () => {
       annleexorg: "uid-ann2",
       bobkxorg: "uid-bob",
     });
+  });
+
+  const bob = { localId: "uid-bob", email: "bob_k@x.org", emailVerified: true };
+  const cases: [string, Account[], (accounts: Account[]) => void, Record<string, string>][] = [
+    [
+      "a deleted account's claim is released",
+      [bob, { localId: "uid-cara", email: "cara@x.org", emailVerified: true }],
+      (accounts) => accounts.splice(0, 1),
+      { caraxorg: "uid-cara" },
+    ],
+    [
+      "the same address signing up again after its account was deleted gets the key",
+      [bob],
+      (accounts) => accounts.splice(0, 1, { ...bob, localId: "uid-bob2" }),
+      { bobkxorg: "uid-bob2" },
+    ],
+    [
+      "an account confirmed after it was made is claimed then",
+      [bob, { localId: "uid-late", email: "late@x.org", emailVerified: false }],
+      (accounts) => {
+        accounts[1] = { ...accounts[1], emailVerified: true };
+      },
+      { bobkxorg: "uid-bob", latexorg: "uid-late" },
+    ],
+    [
+      "a deleted look-alike leaves the owner's claim alone",
+      [bob, { localId: "uid-bobk", email: "bobk@x.org", emailVerified: true }],
+      (accounts) => accounts.splice(1, 1),
+      { bobkxorg: "uid-bob" },
+    ],
+  ];
+  test.each(cases)("%s", async (_name, accounts, change, expected) => {
+    const { asked, errors } = await setUp({}, accounts);
+    await claimsWhen((c) => (c as Record<string, string> | null)?.bobkxorg === "uid-bob");
+    // A few rounds go by on the accounts as they were.
+    const seen = asked.length;
+    await claimsWhen(() => asked.length >= seen + 3);
+    change(accounts);
+    expect(await claimsWhen((c) => JSON.stringify(c) === JSON.stringify(expected))).toEqual(expected);
+    expect(errors).toEqual([]);
+  });
+
+  test("a stalled emulator fails only its round: the next round asks again and claims", async () => {
+    const { asked, errors } = await setUp({}, [bob], 1000, { stalled: 2, requestLimitMs: 100 });
+    expect(await claimsWhen((c) => c !== null)).toEqual({ bobkxorg: "uid-bob" });
+    expect(asked.length).toBeGreaterThan(2);
+    expect(errors.slice(0, 2)).toEqual([
+      expect.stringMatching(/^Member key claims: .*time/i),
+      expect.stringMatching(/^Member key claims: .*time/i),
+    ]);
   });
 });

@@ -381,24 +381,41 @@ function openJournal(file, onError) {
  * The value at a REST path as a shallow read gives it: a map's keys each with true, anything else
  * as it is, null when absent.
  */
-function shallowValue(root, pathname) {
+function shallowValue(root, keys) {
   let value = root ?? null;
-  for (const key of pathname
-    .replace(/\.json$/, "")
-    .split("/")
-    .filter(Boolean)) {
-    value = value !== null && typeof value === "object" ? (value[decodeURIComponent(key)] ?? null) : null;
+  for (const key of keys) {
+    value = value !== null && typeof value === "object" ? (value[key] ?? null) : null;
   }
   if (value === null || typeof value !== "object") return value;
   return Object.fromEntries(Object.keys(value).map((key) => [key, true]));
 }
 
 /**
+ * The caller of a plain request as the rules see it (firebase-server's own reading of a websocket
+ * client's token): the ID token of the `auth` parameter or of an `Authorization: Bearer` header;
+ * undefined when signed out, null when the token cannot be read.
+ */
+function plainRequestAuth(server, request, url) {
+  const header = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "");
+  const token = url.searchParams.get("auth") || header?.[1];
+  if (!token) return undefined;
+  try {
+    const decoded = server.tokenValidator.decode(token);
+    if (decoded === null || typeof decoded !== "object") return null;
+    if ("d" in decoded) return decoded.d;
+    return { provider: decoded.provider_id, token: decoded, uid: decoded.user_id || decoded.sub };
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The database's answers to plain HTTP requests: the REST shallow read (the app's reachability check
  * makes one) and nothing else. firebase-server alone would answer every one with 426 Upgrade Required,
- * an error in the browser. The ID token such a read carries is not checked: nothing is read but keys.
+ * an error in the browser. As on the real service, the read is the caller's under the read rules:
+ * signed out, a token that cannot be read or a read the rules refuse is 401 with the service's body.
  */
-function plainRequests(readAll) {
+function plainRequests(getServer) {
   return (request, response) => {
     const url = new URL(request.url ?? "/", "http://database");
     const shallowRead =
@@ -406,16 +423,43 @@ function plainRequests(readAll) {
       url.pathname.endsWith(".json") &&
       url.searchParams.get("shallow") === "true";
     const headers = { "cache-control": "no-store", "access-control-allow-origin": "*" };
+    const answerText = (status, text) => {
+      response.writeHead(status, { ...headers, "content-type": "application/json; charset=utf-8" });
+      response.end(text);
+    };
+    const answer = (status, value) => answerText(status, JSON.stringify(value));
+    // The real service's own texts.
+    const refused = (error) => answerText(401, `{\n  "error" : ${JSON.stringify(error)}\n}\n`);
     if (!shallowRead) {
-      response.writeHead(404, { ...headers, "content-type": "application/json" });
-      response.end(JSON.stringify({ error: "Only shallow reads are answered here" }));
+      answer(404, { error: "Only shallow reads are answered here" });
       return;
     }
-    readAll().then(
-      (root) => {
-        response.writeHead(200, { ...headers, "content-type": "application/json" });
-        response.end(JSON.stringify(shallowValue(root, url.pathname)));
-      },
+    const server = getServer();
+    if (!server) {
+      answer(503, { error: "The database is starting" });
+      return;
+    }
+    const auth = plainRequestAuth(server, request, url);
+    if (auth === null) {
+      refused("Could not parse auth token.");
+      return;
+    }
+    let keys = [];
+    let allowed = false;
+    try {
+      keys = url.pathname
+        .replace(/\.json$/, "")
+        .split("/")
+        .filter(Boolean)
+        .map((key) => decodeURIComponent(key));
+      allowed = server.targaryen.as(auth).read(`/${keys.join("/")}`).allowed === true;
+    } catch {}
+    if (!allowed) {
+      refused("Permission denied");
+      return;
+    }
+    server.getValue().then(
+      (root) => answer(200, shallowValue(root, keys)),
       (e) => {
         response.writeHead(500, headers);
         response.end(String(e?.message ?? e));
@@ -699,7 +743,7 @@ function tellWrites(root, tell) {
 export async function startDatabase({ port, data, rules }) {
   // The HTTP server is ours, so that plain requests get an answer; firebase-server takes its upgrades.
   let server;
-  const http = createHttpServer(plainRequests(() => server.getValue()));
+  const http = createHttpServer(plainRequests(() => server));
   await new Promise((resolve, reject) => {
     http.once("listening", resolve);
     http.once("error", (e) =>

@@ -417,6 +417,12 @@ describe("killed outright (SIGKILL) during a burst", () => {
   }, 60_000);
 });
 
+/** An ID token as the Auth emulator makes one: an unsigned JWT of the account's claims. */
+function emulatorIdToken(claims: Record<string, unknown>): string {
+  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString("base64url");
+  return `${part({ alg: "none", typ: "JWT" })}.${part({ iat: 1, exp: 4102444800, ...claims })}.`;
+}
+
 describe("plain HTTP requests to the database", () => {
   test("a shallow REST read is answered with the keys there; any other request with 404, never 426", async () => {
     const database = await startDatabase({
@@ -426,24 +432,29 @@ describe("plain HTTP requests to the database", () => {
     });
     cleanups.push(() => database.close());
     const base = `http://127.0.0.1:${database.port}`;
+    const token = emulatorIdToken({ sub: "u1" });
     const answers: [string, number, unknown][] = [];
     for (const address of [
-      "/.json?shallow=true&auth=token",
-      "/CurrentEvents/e1.json?shallow=true",
-      "/Vars/B60/Current.json?shallow=true",
-      "/Nothing.json?shallow=true",
+      `/.json?shallow=true&auth=${token}`,
+      `/CurrentEvents/e1.json?shallow=true&auth=${token}`,
+      `/Vars/B60/Current.json?shallow=true&auth=${token}`,
+      `/Nothing.json?shallow=true&auth=${token}`,
       "/.json",
       "/",
     ]) {
       const response = await fetch(`${base}${address}`);
       const text = await response.text();
-      answers.push([address, response.status, response.ok ? JSON.parse(text) : undefined]);
+      answers.push([
+        address.replace(token, "T"),
+        response.status,
+        response.ok ? JSON.parse(text) : undefined,
+      ]);
     }
     expect(answers).toEqual([
-      ["/.json?shallow=true&auth=token", 200, { Vars: true, CurrentEvents: true }],
-      ["/CurrentEvents/e1.json?shallow=true", 200, { Details: true }],
-      ["/Vars/B60/Current.json?shallow=true", 200, true],
-      ["/Nothing.json?shallow=true", 200, null],
+      ["/.json?shallow=true&auth=T", 200, { Vars: true, CurrentEvents: true }],
+      ["/CurrentEvents/e1.json?shallow=true&auth=T", 200, { Details: true }],
+      ["/Vars/B60/Current.json?shallow=true&auth=T", 200, true],
+      ["/Nothing.json?shallow=true&auth=T", 200, null],
       ["/.json", 404, undefined],
       ["/", 404, undefined],
     ]);
@@ -459,6 +470,85 @@ describe("plain HTTP requests to the database", () => {
       await deleteApp(app);
     });
     await expect(set(ref(db, "Vars/B60/Current"), false)).rejects.toThrow(/permission/i);
+  });
+
+  test("a shallow read is the caller's under the app's rules: signed out, refused or a bad token is 401", async () => {
+    // Ann (a member with an account record) and Bob (whose key his claim gives him).
+    const ann = { sub: "uid-ann", user_id: "uid-ann", email: "ann@x.org", email_verified: true };
+    const bob = { sub: "uid-bob", user_id: "uid-bob", email: "bob@x.org", email_verified: true };
+    const database = await startDatabase({
+      port: 0,
+      data: {
+        CurrentEvents: { e1: { Details: { Name: "A" } } },
+        Users: { annxorg: { email: "ann@x.org", Mobile: "+44 1" } },
+        UserKeys: { bobxorg: "uid-bob" },
+        MyAccount: { "uid-ann": { email: "ann@x.org", Mobile: "+44 1" } },
+        EventAttendance: { e1: { annxorg: { Reason: "Ill", Status: "Cancelled" } } },
+      },
+      rules: loadRules(),
+    });
+    cleanups.push(() => database.close());
+    const base = `http://127.0.0.1:${database.port}`;
+    const denied = { error: "Permission denied" };
+    const rows: [string, string, Record<string, string>, number, unknown][] = [
+      ["signed out: an address", "/Users/annxorg/email.json", {}, 401, denied],
+      ["signed out: a phone number", "/MyAccount/uid-ann/Mobile.json", {}, 401, denied],
+      ["signed out: the events", "/CurrentEvents.json", {}, 401, denied],
+      ["another member's address", "/Users/annxorg/email.json", { auth: emulatorIdToken(bob) }, 401, denied],
+      [
+        "another member's phone",
+        "/MyAccount/uid-ann/Mobile.json",
+        { auth: emulatorIdToken(bob) },
+        401,
+        denied,
+      ],
+      [
+        "another member's opt-out",
+        "/EventAttendance/e1/annxorg.json",
+        { auth: emulatorIdToken(bob) },
+        401,
+        denied,
+      ],
+      [
+        "a member's own account",
+        "/MyAccount/uid-ann.json",
+        { auth: emulatorIdToken(ann) },
+        200,
+        { email: true, Mobile: true },
+      ],
+      [
+        "a member's own opt-out",
+        "/EventAttendance/e1/annxorg/Reason.json",
+        { auth: emulatorIdToken(ann) },
+        200,
+        "Ill",
+      ],
+      ["the events, as a member", "/CurrentEvents.json", { bearer: emulatorIdToken(bob) }, 200, { e1: true }],
+      ["the whole database, as a member", "/.json", { auth: emulatorIdToken(ann) }, 401, denied],
+      [
+        "a token that is no JWT",
+        "/CurrentEvents.json",
+        { auth: "token" },
+        401,
+        { error: "Could not parse auth token." },
+      ],
+      [
+        "a bearer token that is no JWT",
+        "/CurrentEvents.json",
+        { bearer: "x.y" },
+        401,
+        { error: "Could not parse auth token." },
+      ],
+    ];
+    const answers: unknown[] = [];
+    for (const [what, path, as] of rows) {
+      const query = as.auth ? `&auth=${encodeURIComponent(as.auth)}` : "";
+      const response = await fetch(`${base}${path}?shallow=true${query}`, {
+        headers: as.bearer ? { authorization: `Bearer ${as.bearer}` } : {},
+      });
+      answers.push([what, response.status, await response.json()]);
+    }
+    expect(answers).toEqual(rows.map(([what, , , status, body]) => [what, status, body]));
   });
 });
 

@@ -650,6 +650,22 @@ export function demoData(now: Date = new Date()): DemoTree {
     Department: "Operations",
   };
 
+  // The organiser's team signs in nowhere in the demo, but its key is in use: its record names its
+  // address, so no other address that folds to the same key can take the key over.
+  const teamAccount = {
+    Name: { Full: fullName(DEMO_TEAM), First: DEMO_TEAM.first, Last: DEMO_TEAM.last },
+    Photo: avatar(DEMO_TEAM, "#6C63FF"),
+    email: DEMO_TEAM.email,
+    FCMToken: "",
+    Division: "Corporate Affairs",
+    Position: "",
+    Mobile: "",
+    Company: "",
+    Group: "Communications",
+    "ID Number": "B-10001",
+    Department: "Events",
+  };
+
   const notificationTime = (d: Date) => d.getTime();
 
   const questionsFor = (asker: DemoPerson, question: string, key: string, time: Date) => ({
@@ -802,8 +818,8 @@ export function demoData(now: Date = new Date()): DemoTree {
     EventSessions,
     EventRegistrations,
     MyAccount: { [DEMO_GUEST_UID]: guestAccount },
-    // The member's older account copy: the first sign-in carries it over to "MyAccount".
-    Users: { [M]: memberAccount, [G]: guestAccount, [N]: newcomerAccount },
+    // The older account copies: a first sign-in carries its own over to "MyAccount".
+    Users: { [M]: memberAccount, [G]: guestAccount, [N]: newcomerAccount, [T]: teamAccount },
     Subscriptions: {
       [M]: {
         "sub-cloud-guild": { name: "Cloud guild", type: "Guild" },

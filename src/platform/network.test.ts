@@ -17,25 +17,25 @@ describe("the reachability request", () => {
       "the local database, as the member",
       { VITE_DATABASE_EMULATOR_HOST: "127.0.0.1:9123" },
       async () => "tok/en+=",
-      "http://127.0.0.1:9123/.json?shallow=true&auth=tok%2Fen%2B%3D",
+      "http://127.0.0.1:9123/CurrentEvents.json?shallow=true&auth=tok%2Fen%2B%3D",
     ],
     [
       "the local database before sign-in",
       { VITE_DATABASE_EMULATOR_HOST: "127.0.0.1:9123" },
       async () => undefined,
-      "http://127.0.0.1:9123/.json?shallow=true",
+      "http://127.0.0.1:9123/CurrentEvents.json?shallow=true",
     ],
     [
       "a real database, as the member",
       REAL_PROJECT,
       async () => "t1",
-      "https://brolt-prod-default-rtdb.europe-west1.firebasedatabase.app/.json?shallow=true&auth=t1",
+      "https://brolt-prod-default-rtdb.europe-west1.firebasedatabase.app/CurrentEvents.json?shallow=true&auth=t1",
     ],
     [
       "a real database when no token can be had",
       REAL_PROJECT,
       () => Promise.reject(new Error("auth/network-request-failed")),
-      "https://brolt-prod-default-rtdb.europe-west1.firebasedatabase.app/.json?shallow=true",
+      "https://brolt-prod-default-rtdb.europe-west1.firebasedatabase.app/CurrentEvents.json?shallow=true",
     ],
     [
       "an address of its own, used as it is",
@@ -56,7 +56,7 @@ describe("the reachability request", () => {
     });
     const [host] = await networkPlatform().lookup();
     // Nobody is signed in here: the read goes without a token, to the database of this run's settings.
-    expect(asked[0][0]).toMatch(/^https?:\/\/[^/]+\/\.json\?shallow=true$/);
+    expect(asked[0][0]).toMatch(/^https?:\/\/[^/]+\/CurrentEvents\.json\?shallow=true$/);
     expect(host).toBe(new URL(asked[0][0]).hostname);
     expect(asked[0][1]).toMatchObject({ mode: "cors", cache: "no-store" });
     vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));

@@ -16,11 +16,12 @@ export interface NetworkPlatform {
 const LOOKUP_LIMIT_MS = 10_000;
 
 /**
- * The reachability request: a REST read of the database's top-level keys only (`shallow`), which
- * the database answers itself, whatever the size of the data under them. Plain requests for any
- * other address of the database host get error answers (the local one: 426 Upgrade Required).
+ * The reachability request: a REST read of the event ids only (`shallow`), which the database
+ * answers itself, whatever the size of the events. Its read rules let every signed-in member read
+ * the events (not the whole database), so the member's read is answered 200; without a token it is
+ * still an answer (401). Plain requests for any other address of the local database get 404.
  */
-const SHALLOW_READ = ".json?shallow=true";
+const SHALLOW_READ = "CurrentEvents.json?shallow=true";
 
 /**
  * The reachability target: VITE_REACHABILITY_URL when set, else the shallow read of the database

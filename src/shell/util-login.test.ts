@@ -1,5 +1,5 @@
 import { ref, set } from "firebase/database";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { AppPreferences } from "../data/util-preferences";
 import {
   type AuthClient,
@@ -8,6 +8,7 @@ import {
   type GoogleSignInClient,
   setSignInClients,
 } from "../platform/auth";
+import { keyClaimClient, setKeyClaimClient } from "../platform/key-claim";
 import { type MessagingClient, setMessagingClient } from "../platform/messaging";
 import { memoryBackend, setPreferenceBackend } from "../platform/preferences";
 import { APP_RULES, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
@@ -287,5 +288,42 @@ describe("the member key of the address signed in", () => {
     } finally {
       LoginFunctions.claimWaitMs = wait;
     }
+  });
+});
+
+describe("a sign-in that finds no claim asks the server side for one (a real project's callable)", () => {
+  const claim = (uid: string | null) => set(ref(t.clientAs(ADMIN), `UserKeys/${KEY}`), uid);
+  const original = keyClaimClient();
+  afterEach(() => setKeyClaimClient(original));
+
+  test.each([
+    // An address confirmed after the account was made: the callable claims the key for it.
+    ["no claim: the callable's claim is this account's", null, () => claim(ACCOUNT.sub), false, 1],
+    ["no claim: another account's claim came first", null, () => claim("uid-other"), true, 1],
+    ["the claim is there already", ACCOUNT.sub, () => claim(ACCOUNT.sub), false, 0],
+    [
+      "the call fails: the claim the creation makes is waited for",
+      null,
+      async () => {
+        setTimeout(() => void claim("uid-other"), 200);
+        throw new Error("functions/unavailable");
+      },
+      true,
+      1,
+    ],
+  ])("%s", async (_name, before, callable, taken, calls) => {
+    await claim(before);
+    const asked: number[] = [];
+    setKeyClaimClient({
+      async requestClaim(limitMs) {
+        asked.push(limitMs);
+        await callable();
+      },
+    });
+    const { reports, refusals } = await run({ current: null }, {}, true);
+    expect([reports, refusals()]).toEqual(taken ? [[false], 1] : [[false, true, true, true], 0]);
+    expect(asked.length).toBe(calls);
+    // The call may take no longer than the sign-in waits for the claim.
+    for (const limit of asked) expect(limit).toBeLessThanOrEqual(LoginFunctions.claimWaitMs);
   });
 });

@@ -8,6 +8,7 @@ import {
   googleSignInClient,
 } from "../platform/auth";
 import { isIOS } from "../platform/device";
+import { keyClaimClient } from "../platform/key-claim";
 import { messagingClient } from "../platform/messaging";
 
 /** Every step of signing a member in; one object per sign-in screen. */
@@ -36,8 +37,10 @@ export class LoginFunctions {
   /**
    * Whether another account holds the member key of the user's address (the key drops "@", ".", "-"
    * and "_", so several addresses share one): the administration side's record of the key names
-   * another address, or the server side's claim names another account. A key whose claim has not
-   * come within `claimWaitMs`, or a check that failed, counts as free; the database's rules decide.
+   * another address, or the server side's claim names another account. When no claim is there yet
+   * the server side is asked once for this account's (an address confirmed after the account was
+   * made got none), and the claim is looked for again. A key whose claim has not come within
+   * `claimWaitMs`, or a check that failed, counts as free; the database's rules decide.
    */
   static memberKeyTaken(user: AuthUser, done: (taken: boolean) => void): void {
     const key = AccountUtils.getUserKey(user.email);
@@ -47,8 +50,17 @@ export class LoginFunctions {
         return;
       }
       const until = Date.now() + LoginFunctions.claimWaitMs;
+      let asked = false;
       const look = () =>
         FirebaseMethods.getMemberKeyClaim(key, (owner, claimError) => {
+          if (owner === undefined && !claimError && !asked) {
+            asked = true;
+            keyClaimClient()
+              .requestClaim(Math.max(until - Date.now(), 0))
+              .catch((err: unknown) => console.log(`Member key claim not asked for: ${String(err)}`))
+              .finally(look);
+            return;
+          }
           if (owner === undefined && !claimError && Date.now() < until) {
             setTimeout(look, LoginFunctions.claimPollMs);
             return;

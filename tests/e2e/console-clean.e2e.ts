@@ -22,7 +22,7 @@ test("signing in and starting again signed in: the reachability check is answere
 }) => {
   const errors = watchErrors(page);
   // The check's read of the database, as the signed-in member.
-  const read = `http://127.0.0.1:${process.env.BROLT_E2E_DB_PORT}/.json?shallow=true&auth=`;
+  const read = `http://127.0.0.1:${process.env.BROLT_E2E_DB_PORT}/CurrentEvents.json?shallow=true&auth=`;
   const checked = () => page.waitForResponse((response) => response.url().startsWith(read));
 
   const first = checked();

@@ -1,7 +1,10 @@
 import { expect, test } from "@playwright/test";
+import { DEMO_EVENTS, DEMO_TEAM } from "../../seed/demo-data";
 import { AccountUtils } from "../../src/data/model-profile";
+import { tab } from "./events-support";
 import {
   chooseNewAccount,
+  deleteAccount,
   dialog,
   profileHeading,
   readOutside,
@@ -58,4 +61,52 @@ test("a second address with a member key another account holds is told so once, 
   expect(await readOutside(`UserKeys/${key}`)).toBe(owner);
   expect(await mentions(refused)).toBe(0);
   expect(await mentions(`"${key}"`)).toBe(keyMentions);
+});
+
+test("a look-alike of the events team's address, signed up first, is refused; the team's own address then signs in", async ({
+  page,
+  browser,
+}) => {
+  // "events@teambrolt.example" folds to the events team's key, which the demo gives a Users record.
+  const lookAlike = "events@teambrolt.example";
+  const key = DEMO_TEAM.key;
+  expect(AccountUtils.getUserKey(lookAlike)).toBe(key);
+  const attendance = await readOutside(`EventAttendance/${DEMO_EVENTS.live}/${key}`);
+
+  await chooseNewAccount(page, lookAlike, "Eve Lookalike");
+  const refusal = dialog(page);
+  await expect(refusal).toContainText(
+    "This account cannot be used here: another account already uses the same member name.",
+  );
+  await refusal.getByRole("button", { name: "OK" }).click();
+  await expect(signInButton(page)).toBeVisible();
+  // The claim went to the look-alike, which came first; the Users record outranks it.
+  await expect.poll(() => readOutside(`UserKeys/${key}`)).toBe(await userIdOf(lookAlike));
+
+  const team = await (await browser.newContext()).newPage();
+  await chooseNewAccount(team, DEMO_TEAM.email, "Events Team");
+  await expect(tab(team, "All events")).toHaveAttribute("aria-selected", "true");
+  await expect(dialog(team)).toHaveCount(0);
+  expect(await readOutside(`EventAttendance/${DEMO_EVENTS.live}/${key}`)).toEqual(attendance);
+  await team.context().close();
+});
+
+test("a deleted account's address signs up again and gets its member key back", async ({ page, browser }) => {
+  const email = uniqueEmail("ray_return", "brolt.example");
+  const key = AccountUtils.getUserKey(email);
+  const before = await browser.newContext();
+  await signInNewAccount(await before.newPage(), email, "Ray Return");
+  await before.close();
+  const gone = await userIdOf(email);
+  await expect.poll(() => readOutside(`UserKeys/${key}`)).toBe(gone);
+
+  await deleteAccount(gone);
+  // The local stack releases the claim of an account that is gone.
+  await expect.poll(() => readOutside(`UserKeys/${key}`)).toBeNull();
+
+  await signInNewAccount(page, email, "Ray Return");
+  await expect(dialog(page)).toHaveCount(0);
+  const again = await userIdOf(email);
+  expect(again).not.toBe(gone);
+  await expect.poll(() => readOutside(`UserKeys/${key}`)).toBe(again);
 });

@@ -87,6 +87,19 @@ export async function userIdOf(email: string): Promise<string> {
   return id;
 }
 
+/** Deletes the account with this user id in the emulator, as its owner would from their account page. */
+export async function deleteAccount(uid: string): Promise<void> {
+  const res = await fetch(
+    `http://127.0.0.1:${authPort()}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:delete`,
+    {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: "Bearer owner" },
+      body: JSON.stringify({ localId: uid }),
+    },
+  );
+  if (!res.ok) throw new Error(`Deleting ${uid} failed: ${res.status} ${await res.text()}`);
+}
+
 /**
  * Runs `use` with the tests' database, reached from outside the app by a client of its own that
  * stands for the administration side: its token carries the "admin" claim, which the rules let read
