@@ -3,7 +3,15 @@
 // for a further ~300 ms; a component made here draws at once when its chunk is already in.
 // A chunk that fails to load (the network dropped) leaves its place to its fallback, never blanking
 // the app, and is asked for again when the network is back or the place is drawn anew.
-import { Component, type ComponentType, createElement, type ReactNode, Suspense, use } from "react";
+import {
+  Component,
+  type ComponentType,
+  createElement,
+  type ReactNode,
+  type ReactPromise,
+  Suspense,
+  use,
+} from "react";
 import { BroltInternetUtils, type NetworkSubscription } from "../data/util-internet";
 
 export interface LoadedLater<P> {
@@ -20,10 +28,12 @@ export function retryFailedLoads(): void {
   for (const forget of [...failedLoads]) forget();
 }
 
+/** A load as React's `use` reads it: settled loads say so themselves, so a drawing need not wait. */
+type Load<T> = Promise<T> & ReactPromise<T>;
+
 export function loadedLater<P extends object>(load: () => Promise<ComponentType<P>>): LoadedLater<P> {
-  let loaded: ComponentType<P> | undefined;
-  // The load under way, or the one that failed, which drawings throw to their boundary until retried.
-  let pending: Promise<ComponentType<P>> | undefined;
+  // The load under way or done, or the one that failed, which drawings throw to their boundary until retried.
+  let pending: Load<ComponentType<P>> | undefined;
   const forget = () => {
     pending = undefined;
     failedLoads.delete(forget);
@@ -32,21 +42,22 @@ export function loadedLater<P extends object>(load: () => Promise<ComponentType<
     if (pending) return pending;
     const made = load().then(
       (component) => {
-        loaded = component;
+        Object.assign(made, { status: "fulfilled", value: component });
         return component;
       },
       (err: unknown) => {
+        Object.assign(made, { status: "rejected", reason: err });
         if (pending === made) failedLoads.add(forget);
         throw err;
       },
-    );
+    ) as Load<ComponentType<P>>;
     pending = made;
     return made;
   };
-  // Made once per chunk at module level, as `lazy` is; it suspends, or throws a failed load, only
-  // before it ever drew.
+  // Made once per chunk at module level, as `lazy` is. Every drawing reads the load, which suspends
+  // only while it is under way and throws only once it has failed.
   // biome-ignore lint/correctness/noComponentHookFactories: a module-level factory like React's own lazy
-  const Later = (props: P) => createElement(loaded ?? use(start()), props);
+  const Later = (props: P) => createElement(use(start()), props);
   // After a failed load a later preload tries again.
   Later.preload = () => {
     if (failedLoads.has(forget)) forget();
