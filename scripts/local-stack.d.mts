@@ -63,11 +63,17 @@ export interface SavedData {
   unreadable: number;
   movedTo?: string;
   reason?: string;
+  /** Beside an unreadable save file: its journal files, moved aside with it, and the changes they hold. */
+  journalMovedTo?: string[];
+  journalChanges?: number;
 }
 export function loadSaved(
   file: string,
   options: { reset?: boolean; freshData: () => Promise<Record<string, unknown>> | Record<string, unknown> },
 ): Promise<SavedData>;
+
+/** The save folder for this process, or the PID of the running stack that has it. */
+export function lockSaveFolder(dir: string): { heldBy: number } | { release(): void; tookOverFrom?: string };
 
 /** A write as the database makes it: a set of `s` or an update with `u`, at path `p`. */
 export type DatabaseWrite = { p: string; s: unknown } | { p: string; u: Record<string, unknown> };

@@ -273,8 +273,10 @@ async function withChanges(data, changes) {
  * missing or unreadable (moved aside as readSaveFile does, its journal files beside it), the data is
  * `freshData()`, saved at once, so that a journal always follows a save file on disk. Resolves to
  * { status: "loaded" | "reset" | "absent" | "corrupt", data, folded, changes, unreadable, movedTo?,
- * reason? }: `folded` are the journal files `data` holds (startSaving removes them after its first
- * save), `changes` the number of changes they held and `unreadable` their lines that could not be read.
+ * reason?, journalMovedTo?, journalChanges? }: `folded` are the journal files `data` holds (startSaving
+ * removes them after its first save), `changes` the number of changes they held and `unreadable` their
+ * lines that could not be read; beside an unreadable save, `journalMovedTo` are its journal files where
+ * they now are and `journalChanges` the changes they hold.
  */
 export async function loadSaved(file, { reset = false, freshData }) {
   const { journals, temps } = saveFileSiblings(file);
@@ -296,14 +298,85 @@ export async function loadSaved(file, { reset = false, freshData }) {
       unreadable,
     };
   }
-  // Changes to a save file that is gone: kept beside an unreadable one, else dropped with it.
+  // Changes to a save file that is gone: kept beside an unreadable one (counted, for its message),
+  // else dropped with it.
+  const journalMovedTo = [];
+  let journalChanges = 0;
   for (const j of journals) {
-    if (read.status === "corrupt") fs.renameSync(j.file, j.file + read.movedTo.slice(file.length));
-    else fs.rmSync(j.file, { force: true });
+    if (read.status === "corrupt") {
+      journalChanges += readJournal(j.file).changes.length;
+      const movedTo = j.file + read.movedTo.slice(file.length);
+      fs.renameSync(j.file, movedTo);
+      journalMovedTo.push(movedTo);
+    } else fs.rmSync(j.file, { force: true });
   }
   const data = await freshData();
   await writeSaveFile(file, data);
-  return { ...read, data, folded: [], changes: 0, unreadable: 0 };
+  const kept = read.status === "corrupt" ? { journalMovedTo, journalChanges } : {};
+  return { ...read, ...kept, data, folded: [], changes: 0, unreadable: 0 };
+}
+
+/** True while a process of that id runs (one of another user's included). */
+function processRuns(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === "EPERM";
+  }
+}
+
+/**
+ * Claims the save folder `dir` for this process, so that two stacks never load, journal and save over
+ * each other: `<dir>/stack.lock` holds the PID of the stack that has the folder. The lock takes its
+ * name with its text already in it (a hard link, which fails when the name is taken), so no one ever
+ * reads half of one. A lock whose process is gone, or that names none, is taken over. Resolves to
+ * { heldBy } (the PID of the running stack that has it), or { release, tookOverFrom? } (the text of the
+ * lock taken over); `release()` removes the lock while it is this process's own.
+ */
+export function lockSaveFolder(dir) {
+  const lock = path.join(dir, "stack.lock");
+  const own = `${process.pid}\n`;
+  let tookOverFrom;
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const mine = `${lock}.tmp-${process.pid}-${randomBytes(4).toString("hex")}`;
+    fs.writeFileSync(mine, own, { flag: "wx" });
+    let taken = false;
+    try {
+      fs.linkSync(mine, lock);
+      taken = true;
+    } catch (e) {
+      if (e.code !== "EEXIST") throw e;
+    } finally {
+      fs.rmSync(mine, { force: true });
+    }
+    if (taken) {
+      const release = () => {
+        try {
+          if (fs.readFileSync(lock, "utf8") === own) fs.rmSync(lock, { force: true });
+        } catch {}
+      };
+      return tookOverFrom === undefined ? { release } : { release, tookOverFrom };
+    }
+    let text;
+    try {
+      text = fs.readFileSync(lock, "utf8");
+    } catch (e) {
+      if (e.code === "ENOENT") continue;
+      throw e;
+    }
+    const pid = /^\d+\n?$/.test(text) ? Number(text) : 0;
+    // This process's own id in a lock is a stack that is gone whose id came round again.
+    if (pid > 0 && pid !== process.pid && processRuns(pid)) return { heldBy: pid };
+    tookOverFrom = text.trim();
+    // Removed only while it is still the lock read here: another start may have taken it over since.
+    try {
+      if (fs.readFileSync(lock, "utf8") === text) fs.rmSync(lock, { force: true });
+    } catch (e) {
+      if (e.code !== "ENOENT") throw e;
+    }
+  }
+  throw new StackError(`Could not take the lock ${lock}: other starts keep taking it.`);
 }
 
 /**

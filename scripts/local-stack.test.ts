@@ -18,6 +18,7 @@ import {
   changedChildren,
   loadRules,
   loadSaved,
+  lockSaveFolder,
   startDatabase,
   startFanOutWorker,
   startSaving,
@@ -267,19 +268,85 @@ describe("loadSaved at the start", () => {
     );
   });
 
-  test("an unreadable save file is moved aside with its journal files beside it", async () => {
+  test("an unreadable save file is moved aside with its journal files beside it, their changes counted", async () => {
     const dir = tempDir();
     const file = path.join(dir, "database.json");
     writeFileSync(file, '{"half');
-    writeFileSync(`${file}.journal-4`, line({ p: "A", s: 2 }));
+    writeFileSync(`${file}.journal-4`, line({ p: "A", s: 2 }) + line({ p: "B", s: 3 }));
+    // A torn last line was never acknowledged.
+    writeFileSync(`${file}.journal-5`, `${line({ p: "A", s: 4 })}{"p":"C","s":`);
     const read = await loadSaved(file, { freshData: () => fresh });
     expect(read.status).toBe("corrupt");
     const suffix = (read.movedTo ?? "").slice(file.length);
     expect(suffix).toMatch(/^\.corrupt-/);
     expect(readdirSync(dir).sort()).toEqual(
-      ["database.json", `database.json${suffix}`, `database.json.journal-4${suffix}`].sort(),
+      [
+        "database.json",
+        `database.json${suffix}`,
+        `database.json.journal-4${suffix}`,
+        `database.json.journal-5${suffix}`,
+      ].sort(),
     );
-    expect(readFileSync(`${file}.journal-4${suffix}`, "utf8")).toBe(line({ p: "A", s: 2 }));
+    expect(readFileSync(`${file}.journal-4${suffix}`, "utf8")).toBe(
+      line({ p: "A", s: 2 }) + line({ p: "B", s: 3 }),
+    );
+    expect(read).toMatchObject({
+      journalChanges: 3,
+      journalMovedTo: [`${file}.journal-4${suffix}`, `${file}.journal-5${suffix}`],
+    });
+  });
+});
+
+describe("lockSaveFolder", () => {
+  /** The id of a process that has ended. */
+  async function goneProcess(): Promise<number> {
+    const child = spawn(process.execPath, ["-e", ""], { stdio: "ignore" });
+    await new Promise((r) => child.once("exit", r));
+    return child.pid as number;
+  }
+
+  test.each([
+    { case: "no lock: taken", lock: () => undefined, tookOverFrom: undefined },
+    { case: "a lock whose process is gone: taken over", lock: goneProcess, tookOverFrom: "pid" },
+    { case: "a lock naming no process: taken over", lock: async () => "garbage", tookOverFrom: "garbage" },
+    // After a restart of the machine or container, ids come round again.
+    {
+      case: "a lock with this process's own id: taken over",
+      lock: async () => process.pid,
+      tookOverFrom: "pid",
+    },
+  ])("$case; released, it is gone", async ({ lock, tookOverFrom }) => {
+    const dir = tempDir();
+    const file = path.join(dir, "stack.lock");
+    const before = await lock();
+    if (before !== undefined) writeFileSync(file, `${before}\n`);
+    const got = lockSaveFolder(dir);
+    expect(got).toEqual({
+      release: expect.any(Function),
+      ...(tookOverFrom && { tookOverFrom: tookOverFrom === "pid" ? String(before) : tookOverFrom }),
+    });
+    expect(readFileSync(file, "utf8")).toBe(`${process.pid}\n`);
+    // Only the lock itself is left: its temporary file is gone.
+    expect(readdirSync(dir)).toEqual(["stack.lock"]);
+    expect(lockSaveFolder(dir)).toMatchObject({ release: expect.any(Function) });
+    if ("release" in got) got.release();
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  test("a lock of a running process is refused with its id and left as it is; a release never removes another's lock", async () => {
+    const dir = tempDir();
+    const file = path.join(dir, "stack.lock");
+    const holder = spawn(process.execPath, ["-e", "setTimeout(() => {}, 60000)"], { stdio: "ignore" });
+    const exited = new Promise((r) => holder.once("exit", r));
+    cleanups.push(async () => {
+      holder.kill("SIGKILL");
+      await exited;
+    });
+    const mine = lockSaveFolder(dir);
+    writeFileSync(file, `${holder.pid}\n`);
+    expect(lockSaveFolder(dir)).toEqual({ heldBy: holder.pid });
+    if ("release" in mine) mine.release();
+    expect(readFileSync(file, "utf8")).toBe(`${holder.pid}\n`);
   });
 });
 

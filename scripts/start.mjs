@@ -6,6 +6,7 @@ import {
   loadDemoAccounts,
   loadDemoData,
   loadSaved,
+  lockSaveFolder,
   portsFromEnv,
   ROOT,
   realProjectConfigured,
@@ -61,6 +62,23 @@ watchParent(() => stop(0, "\nThe command that started the local stack has ended;
 
 async function main() {
   const ports = portsFromEnv();
+  // One stack per save folder: a second one would fold and remove the first one's live journal.
+  fs.mkdirSync(localDir, { recursive: true });
+  const lock = lockSaveFolder(localDir);
+  if ("heldBy" in lock) {
+    console.error(
+      `The save folder ${shown(localDir)} is in use by another local stack (PID ${lock.heldBy}); stop that one first.`,
+    );
+    process.exit(1);
+  }
+  // Whichever way this process ends; a kill that allows no exit handler leaves a lock the next start takes over.
+  process.on("exit", lock.release);
+  if (lock.tookOverFrom !== undefined) {
+    const gone = /^\d+$/.test(lock.tookOverFrom)
+      ? `a local stack that is gone (PID ${lock.tookOverFrom})`
+      : "a lock that names no process";
+    console.log(`The save folder ${shown(localDir)} was held by ${gone}; this start takes it over.`);
+  }
   const busy = await busyPortMessage(ports);
   if (busy) {
     console.error(busy);
@@ -72,7 +90,6 @@ async function main() {
     );
   }
 
-  fs.mkdirSync(localDir, { recursive: true });
   const read = await loadSaved(saveFile, { reset, freshData: () => loadDemoData() });
   if (read.status === "reset") {
     console.log(`Database: fresh demo data; it replaces ${shown(saveFile)}.`);
@@ -87,9 +104,13 @@ async function main() {
       );
     }
   } else if (read.status === "corrupt") {
+    const n = read.journalChanges;
+    const journal = read.journalMovedTo.length
+      ? `, its journal with the ${n} acknowledged change${n === 1 ? "" : "s"} after it as ${read.journalMovedTo.map(shown).join(" and ")}`
+      : "";
     console.log(
       `The save file ${shown(saveFile)} could not be read (${read.reason}); ` +
-        `it is kept as ${shown(read.movedTo)}, and the database starts from fresh demo data.`,
+        `it is kept as ${shown(read.movedTo)}${journal}, and the database starts from fresh demo data.`,
     );
   } else {
     console.log(`Database: fresh demo data, saved to ${shown(saveFile)}.`);

@@ -217,6 +217,12 @@ test("a corrupt save file is kept aside; the stack starts on demo data, enforces
   const saveFile = path.join(dir, "database.json");
   const broken = '{"CurrentEvents": {"half-written';
   writeFileSync(saveFile, broken);
+  // Three acknowledged changes after that save; the fourth line was cut off before its answer.
+  const journal = `${saveFile}.journal-7`;
+  writeFileSync(
+    journal,
+    `${["A/x", "A/y", "B"].map((p) => `${JSON.stringify({ p, s: 1 })}\n`).join("")}{"p":"C"`,
+  );
   const env: Record<string, string> = { ...(await distinctFreePorts()), BROLT_LOCAL_DIR: dir };
 
   const run = start(env);
@@ -247,7 +253,18 @@ test("a corrupt save file is kept aside; the stack starts on demo data, enforces
   const moved = readdirSync(dir).filter((f) => f.startsWith("database.json.corrupt-"));
   expect(moved).toHaveLength(1);
   expect(readFileSync(path.join(dir, moved[0]), "utf8")).toBe(broken);
-  expect(run.out()).toContain(moved[0]);
+  // The message names where both went, and how many changes the journal held.
+  const movedJournal = `database.json.journal-7${moved[0].slice("database.json".length)}`;
+  expect(existsSync(path.join(dir, movedJournal))).toBe(true);
+  expect(existsSync(journal)).toBe(false);
+  const message = run
+    .out()
+    .split("\n")
+    .find((l) => l.startsWith("The save file"));
+  expect(message).toContain(moved[0]);
+  expect(message).toContain(
+    `its journal with the 3 acknowledged changes after it as ${path.relative(ROOT, path.join(dir, movedJournal))}`,
+  );
   // The fresh data is saved at once, so that the journal of the changes to come follows a save on disk.
   expect(Object.keys(JSON.parse(readFileSync(saveFile, "utf8")).CurrentEvents).sort()).toEqual(
     Object.values(DEMO_EVENTS).sort(),
@@ -283,8 +300,8 @@ test("a corrupt save file is kept aside; the stack starts on demo data, enforces
   const saved = JSON.parse(readFileSync(saveFile, "utf8"));
   expect(saved.InterestedEvents[DEMO_MEMBER.key][DEMO_EVENTS.ended]).toBe(true);
   expect(saved.Vars.B60.Current).toBe(true);
-  // Stopped, the stack leaves its save alone: the journal is folded in.
-  expect(readdirSync(dir).filter((f) => f.includes(".tmp-") || f.includes(".journal-"))).toEqual([]);
+  // Stopped, the stack leaves its save alone: the journal is folded in (the one kept aside stays).
+  expect(readdirSync(dir).filter((f) => f.includes(".tmp-") || /\.journal-\d+$/.test(f))).toEqual([]);
   expect([...run.descendants].filter(alive)).toEqual([]);
 
   // The next start carries on from the save; killed outright, it still leaves nothing running.
@@ -399,4 +416,53 @@ test("npm killed outright (kill -9): the stack notices, stops its servers and sa
   // It stopped as on Ctrl-C: the last save holds everything, with no journal left beside it.
   expect(JSON.parse(readFileSync(saveFile, "utf8")).Crash).toEqual({ beforeKill: true });
   expect(readdirSync(dir).filter((f) => f.includes(".journal-"))).toEqual([]);
+  expect(existsSync(path.join(dir, "stack.lock"))).toBe(false);
+}, 120_000);
+
+test("one stack per save folder: a second start is refused and leaves the first one's journal alone; a lock whose stack is gone is taken over, and a clean stop releases it", async () => {
+  const dir = tempDir();
+  const lock = path.join(dir, "stack.lock");
+  const gone = spawn(process.execPath, ["-e", ""], { stdio: "ignore" });
+  await new Promise((r) => gone.once("exit", r));
+  writeFileSync(lock, `${gone.pid}\n`);
+  const env: Record<string, string> = { ...(await distinctFreePorts()), BROLT_LOCAL_DIR: dir };
+  const folder = path.relative(ROOT, dir);
+
+  const first = await startedStack(env);
+  expect(first.out()).toContain(
+    `The save folder ${folder} was held by a local stack that is gone (PID ${gone.pid}); this start takes it over.`,
+  );
+  expect(readFileSync(lock, "utf8")).toBe(`${first.child.pid}\n`);
+  const writer = await client(env, "first-stack", "admin");
+  try {
+    expect(await writer.write("Crash/before", true)).toBe("ok");
+
+    // Other ports, the same folder.
+    const second = start({ ...(await distinctFreePorts()), BROLT_LOCAL_DIR: dir });
+    expect(await second.exited).toBe(1);
+    expect(second.err().trim().split("\n")).toEqual([
+      `The save folder ${folder} is in use by another local stack (PID ${first.child.pid}); stop that one first.`,
+    ]);
+    expect(second.out()).toBe("");
+
+    // Answered by the first stack, then a crash before its next save: only its journal holds it.
+    expect(await writer.write("Crash/after", true)).toBe("ok");
+    first.child.kill("SIGKILL");
+    await first.exited;
+  } finally {
+    await writer.close();
+  }
+  await waitFor("the children to stop", () => [...first.descendants].every((pid) => !alive(pid)), 15_000);
+
+  const again = await startedStack(env);
+  expect(again.out()).toContain(`was held by a local stack that is gone (PID ${first.child.pid})`);
+  const reader = await client(env, "reader", "admin");
+  try {
+    expect((await reader.read("Crash")).value).toEqual({ before: true, after: true });
+  } finally {
+    await reader.close();
+  }
+  again.child.kill("SIGINT");
+  expect(await again.exited).toBe(0);
+  expect(existsSync(lock)).toBe(false);
 }, 120_000);

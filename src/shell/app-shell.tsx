@@ -2,7 +2,7 @@
 // holders open by name. It loads on its own, after the sign-in screen, which is drawn without Ionic.
 import { IonApp, IonPage, setupIonicReact } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { Suspense, useEffect } from "react";
+import { useEffect } from "react";
 import {
   type CheckInSheetArgs,
   type FeedbackFormArgs,
@@ -18,7 +18,7 @@ import type { UiHost } from "../platform/ui-navigation";
 import { UiRoot } from "../platform/ui-root";
 import { Backdrop, Backdrop2 } from "../ui/ui-backdrop";
 import { HeroTransition } from "../ui/ui-hero";
-import { loadedLater } from "../ui/ui-lazy";
+import { LoadedPart, loadedLater } from "../ui/ui-lazy";
 
 setupIonicReact({ mode: "md" });
 
@@ -35,9 +35,9 @@ const profileTab = (props: ProfileTabProps) => <ProfileForm {...props} />;
 function EventsHome() {
   return (
     <IonPage>
-      <Suspense fallback={<Backdrop />}>
+      <LoadedPart fallback={<Backdrop />}>
         <ScreenEvents profileTab={profileTab} />
-      </Suspense>
+      </LoadedPart>
     </IonPage>
   );
 }
@@ -58,24 +58,24 @@ const ListBadges = loadedLater(() => import("../programme/ui-list-badges").then(
 /** The event page's programme area, drawn by the programme screens. */
 const programmeSections: ProgrammeSections = {
   tabs: (props) => (
-    <Suspense fallback={null}>
+    <LoadedPart fallback={null}>
       <SessionNavigationFlatButton {...props} />
-    </Suspense>
+    </LoadedPart>
   ),
   sessions: (props) => (
-    <Suspense fallback={null}>
+    <LoadedPart fallback={null}>
       <EventViewSessionsBuild {...props} />
-    </Suspense>
+    </LoadedPart>
   ),
   booths: (props) => (
-    <Suspense fallback={null}>
+    <LoadedPart fallback={null}>
       <ListBadges {...props} />
-    </Suspense>
+    </LoadedPart>
   ),
   workshops: (props) => (
-    <Suspense fallback={null}>
+    <LoadedPart fallback={null}>
       <WorkshopView {...props} />
-    </Suspense>
+    </LoadedPart>
   ),
 };
 
@@ -111,9 +111,9 @@ function EventPage() {
   useEffect(() => whenIdle(() => Promise.all([ScreenSessions.preload(), WorkshopView.preload()])), []);
   return (
     <IonPage className="brolt-event-view">
-      <Suspense fallback={<Backdrop2 />}>
+      <LoadedPart fallback={<Backdrop2 />}>
         <ScreenEventView sections={programmeSections} />
-      </Suspense>
+      </LoadedPart>
     </IonPage>
   );
 }
@@ -126,9 +126,9 @@ const ScreenQuestions = loadedLater(() =>
 function QuestionsPage() {
   return (
     <IonPage className="brolt-questions">
-      <Suspense fallback={<Backdrop2 />}>
+      <LoadedPart fallback={<Backdrop2 />}>
         <ScreenQuestions />
-      </Suspense>
+      </LoadedPart>
     </IonPage>
   );
 }
@@ -176,9 +176,9 @@ export const appPages: PageTable = {
     kind: "page",
     build: (args) => (
       <IonPage className="brolt-feedback">
-        <Suspense fallback={<Backdrop2 />}>
+        <LoadedPart fallback={<Backdrop2 />}>
           <ScreenFeedback args={args as FeedbackFormArgs} />
-        </Suspense>
+        </LoadedPart>
       </IonPage>
     ),
   },
@@ -186,9 +186,9 @@ export const appPages: PageTable = {
     kind: "page",
     build: (args) => (
       <IonPage className="brolt-sessions-page">
-        <Suspense fallback={<Backdrop2 />}>
+        <LoadedPart fallback={<Backdrop2 />}>
           <ScreenSessions args={args as SessionsPageArgs} />
-        </Suspense>
+        </LoadedPart>
       </IonPage>
     ),
   },
@@ -196,9 +196,9 @@ export const appPages: PageTable = {
     kind: "page",
     build: (args) => (
       <IonPage className="brolt-item-view">
-        <Suspense fallback={<Backdrop2 />}>
+        <LoadedPart fallback={<Backdrop2 />}>
           <ScreenSessionView args={args as SessionViewArgs} />
-        </Suspense>
+        </LoadedPart>
       </IonPage>
     ),
   },
@@ -206,9 +206,9 @@ export const appPages: PageTable = {
     kind: "page",
     build: (args) => (
       <IonPage className="brolt-item-view">
-        <Suspense fallback={<Backdrop2 />}>
+        <LoadedPart fallback={<Backdrop2 />}>
           <ScreenWorkshopView args={args as WorkshopViewArgs} />
-        </Suspense>
+        </LoadedPart>
       </IonPage>
     ),
   },
@@ -216,18 +216,18 @@ export const appPages: PageTable = {
     kind: "sheet",
     name: (args) => ((args as CheckInSheetArgs).direction === "IN" ? "Check-in" : "Checkout"),
     build: (args, sheet) => (
-      <Suspense fallback={null}>
+      <LoadedPart fallback={null}>
         <CheckInSheet args={args} sheet={sheet} />
-      </Suspense>
+      </LoadedPart>
     ),
   },
   [PageNames.collaboratorSheet]: {
     kind: "sheet",
     name: () => "Collaborators",
     build: (args, sheet) => (
-      <Suspense fallback={null}>
+      <LoadedPart fallback={null}>
         <CollaboratorSheet args={args} sheet={sheet} />
-      </Suspense>
+      </LoadedPart>
     ),
   },
 };

@@ -1,10 +1,10 @@
-import { type CSSProperties, Suspense } from "react";
+import type { CSSProperties } from "react";
 import { Login } from "../data/model-profile";
 import { databaseClient } from "../platform/database";
 import type { UiHost } from "../platform/ui-navigation";
 import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { Backdrop } from "../ui/ui-backdrop";
-import { loadedLater } from "../ui/ui-lazy";
+import { LoadedPart, loadedLater } from "../ui/ui-lazy";
 import { ScreenLogin } from "./screen-login";
 
 // What a signed-in member needs: the Ionic shell and the screens after sign-in, asked for together so
@@ -69,7 +69,7 @@ export class _ScreenHomeBuild extends ScreenBuild<ScreenHomeProps> {
     // Once signed in, the Ionic shell draws the events screen at "/"; until it is there, the
     // backdrop the sign-in screen shares with the events screen stands in.
     return this.signedIn ? (
-      <Suspense
+      <LoadedPart
         key="events"
         fallback={
           <div style={screen}>
@@ -78,7 +78,7 @@ export class _ScreenHomeBuild extends ScreenBuild<ScreenHomeProps> {
         }
       >
         <AppShell host={this.widget.host} />
-      </Suspense>
+      </LoadedPart>
     ) : (
       <div key="login" style={screen}>
         <ScreenLogin onLogIn={this.loggedIn} />
