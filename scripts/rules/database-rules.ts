@@ -53,6 +53,20 @@ const collaborator = (eventVar: string) =>
     `root.child('EventCollaborators').child(${eventVar}).child(${MEMBER_KEY}).val() === auth.token.email`,
   );
 
+/**
+ * `value` (a text of the written record) is a display name of the writer's own, as the app takes it:
+ * the full name of the writer's account record, else the name the sign-in provider gives the
+ * account, or none at all ("": the app writes that when the account record has no name).
+ */
+const ownName = (value: string) =>
+  paren(
+    any(
+      `${value} === root.child('MyAccount').child(auth.uid).child('Name').child('Full').val()`,
+      `${value} === auth.token.name`,
+      `${value} === ''`,
+    ),
+  );
+
 /** The event is one of the current events. */
 const current = (eventVar: string) => `root.child('CurrentEvents').child(${eventVar}).exists()`;
 
@@ -90,7 +104,7 @@ const NO_OTHER: RuleNode = { $other: validate("false") };
 
 /** A member's own answers (registration or feedback form): one Q/R pair per question of the form. */
 const answersRecord = (write: string): RuleNode => ({
-  ".write": write,
+  ".write": all(write, ownName("newData.child('Name').val()")),
   ".validate": hasChildren(["UserID", "FeedbackKey", "Name", "Time"]),
   Feedback: {
     ".validate": "newData.hasChildren()",
@@ -113,26 +127,35 @@ const readByMembers: RuleNode = { ".read": MEMBER };
 /** A member's own node, read by that member only. */
 const readByOwner: RuleNode = { ".read": owner("$userKey") };
 
+/** The child keeps its stored value (both absent counts as kept). */
+const kept = (name: string) => `newData.child('${name}').val() === data.child('${name}').val()`;
+
+/**
+ * A collaborator's scan of a member's event record changes only what the scan decides: a check-in
+ * sets "Status" and "Time" (and drops an opt-out's "Reason", which a check-in supersedes), a
+ * check-out sets "Checkout"; the member's own marks survive either.
+ */
+const SCAN_IN = all("newData.child('Status').val() === true", kept("Feedback"), kept("Checkout"));
+const SCAN_OUT = all(
+  "newData.child('Checkout').val() === true",
+  kept("Status"),
+  kept("Time"),
+  kept("Feedback"),
+  kept("Reason"),
+);
+
 const eventAttendance: RuleNode = {
   ".read": any(owner("$userKey"), collaborator("$eventID")),
   ".write": all(
     STORES,
     current("$eventID"),
-    paren(
-      any(
-        owner("$userKey"),
-        all(
-          collaborator("$eventID"),
-          "newData.child('Status').val() === true",
-          lacks("Feedback"),
-          lacks("Checkout"),
-        ),
-      ),
-    ),
+    paren(any(owner("$userKey"), all(collaborator("$eventID"), paren(any(SCAN_IN, SCAN_OUT))))),
   ),
+  // A registration or check-in ("Status" with its "Time") or an opt-out ("Reason"), never both: a
+  // feedback mark is not a record on its own, and a check-out comes only after a registration.
   ".validate": any(
-    all(has("Reason"), lacks("Status"), lacks("Time")),
-    all(lacks("Reason"), `${has("Status")} === ${has("Time")}`),
+    all(has("Reason"), lacks("Status"), lacks("Time"), lacks("Checkout")),
+    all(lacks("Reason"), has("Status"), has("Time")),
   ),
   Status: validate(BOOLEAN),
   Time: validate(TIME),
@@ -155,7 +178,7 @@ const slotRecord: RuleNode = {
     paren(
       any(
         all(hasChildren(["SessionID", "Registered"]), lacks("Reason")),
-        all(has("Reason"), lacks("SessionID"), lacks("Registered")),
+        all(has("Reason"), lacks("SessionID"), lacks("Registered"), lacks("CheckedIn"), lacks("CheckedOut")),
       ),
     ),
   ),
@@ -204,6 +227,8 @@ const workshopRecord: RuleNode = {
       lacks("UserID"),
       lacks("WorkshopID"),
       lacks("Registered"),
+      lacks("CheckedIn"),
+      lacks("CheckedOut"),
     ),
   ),
   UserID: validate(KEY_TEXT),
@@ -219,8 +244,8 @@ const workshopRecord: RuleNode = {
 };
 
 const account: RuleNode = {
-  ".read": all(CONFIRMED, "auth.uid === $userID"),
-  ".write": all(STORES, CONFIRMED, "auth.uid === $userID"),
+  ".read": all(MEMBER, "auth.uid === $userID"),
+  ".write": all(STORES, MEMBER, "auth.uid === $userID"),
   ".validate": "newData.hasChildren()",
   Name: {
     ".validate": "newData.hasChildren()",
@@ -251,6 +276,7 @@ const question: RuleNode = {
     current("$eventID"),
     MEMBER,
     `newData.child('UserID').val() === ${MEMBER_KEY}`,
+    ownName("newData.child('Name').val()"),
   ),
   ".validate": hasChildren(["Name", "UserID", "Photo", "Question", "QuestionKey", "Time"]),
   Name: validate(TEXT),
@@ -276,8 +302,14 @@ const question: RuleNode = {
 };
 
 const kioskQuestion: RuleNode = {
-  // A kiosk's path names no event for a session's or workshop's kiosk: there any member may write.
-  ".write": all(STORES, paren(any(collaborator("$id"), all(MEMBER, `!${current("$id")}`)))),
+  // An event's collaborators show a member's question there, in the asker's name. A session's or
+  // workshop's kiosk names no event, so any member may write there, in their own name only.
+  ".write": all(
+    STORES,
+    paren(
+      any(collaborator("$id"), all(MEMBER, `!${current("$id")}`, ownName("newData.child('Name').val()"))),
+    ),
+  ),
   ".validate": hasChildren(["Question", "Name"]),
   Question: validate(TEXT),
   Name: validate(TEXT),

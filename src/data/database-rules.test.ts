@@ -29,7 +29,8 @@ const RULES = JSON.parse(readFileSync(new URL("../../database.rules.json", impor
  * addresses of the two members' keys, an account whose key has no claim yet, unconfirmed accounts.
  */
 const PEOPLE = {
-  ann: { sub: "uid-ann", email: "ann.lee@x.org", email_verified: true },
+  /** Her sign-in provider names her "Ann"; her account record holds no name yet. */
+  ann: { sub: "uid-ann", email: "ann.lee@x.org", email_verified: true, name: "Ann" },
   bob: { sub: "uid-bob", email: "bob_k@x.org", email_verified: true },
   cara: { sub: "uid-cara", email: "cara-m@x.org", email_verified: true },
   /** Another address with Ann's key, which Ann's account claimed first. */
@@ -77,7 +78,10 @@ const FIXTURE = {
     },
   },
   WorkshopAttendance: { ev1: { p1: { UserID: BOB, WorkshopID: "w1", Registered: T } } },
-  MyAccount: { "uid-ann": { email: PEOPLE.ann.email }, "uid-bob": { email: PEOPLE.bob.email } },
+  MyAccount: {
+    "uid-ann": { email: PEOPLE.ann.email },
+    "uid-bob": { Name: { Full: "Bob King", First: "Bob", Last: "King" }, email: PEOPLE.bob.email },
+  },
   Users: { [BOB]: { email: PEOPLE.bob.email } },
   UserKeys: { [ANN]: "uid-ann", [BOB]: "uid-bobk", [CARA]: "uid-cara" },
   Subscriptions: { [BOB]: { s1: { name: "News", type: "group" } } },
@@ -358,7 +362,7 @@ describe("workshop registrations under push keys", () => {
 
   test("a cancelled registration stays its member's", async () => {
     expect(await write("bob", "WorkshopAttendance/ev1/p1", cancelled)).toBe("allowed");
-    expect(await write("bob", "WorkshopAttendance/ev1/p1/CheckedIn", T)).toBe("allowed");
+    expect(await write("bob", "WorkshopAttendance/ev1/p1", { ...cancelled, Reason: "Ill" })).toBe("allowed");
     expect(await write("ann", "WorkshopAttendance/ev1/p1", mine)).toEqual(refused);
   });
 });
@@ -678,7 +682,7 @@ describe("questions and votes", () => {
       ["ann", `Questions/ev1/q1/Votes/${ANN}`, true],
       ["bob", `Questions/ev1/q1/Votes/${BOB}`, true],
       // The display of a session (its key names no event) takes any member's question.
-      ["ann", "Kiosk/se1/Question", { Question: "Why?", Name: "Bob" }],
+      ["ann", "Kiosk/se1/Question", { Question: "Why?", Name: "Ann" }],
     ],
     [
       ["ann", "Questions/ev1/q9", question(BOB)],
@@ -697,6 +701,150 @@ describe("questions and votes", () => {
       ["anon", "Kiosk/se1/Question", { Question: "Why?", Name: "Bob" }],
     ],
   );
+});
+
+describe("names: a question, answers or kiosk question carries its writer's own name", () => {
+  const answerSets = (key: string) => [
+    `EventFeedbackResponses/ev1/${key}`,
+    `SessionFeedbackResponses/ev1/se1/${key}`,
+    `WorkshopFeedbackResponses/ev1/w1/${key}`,
+    `EventRegistrationResponses/ev1/${key}`,
+  ];
+  writes(
+    [
+      // The name of the account record, else the sign-in provider's, else none.
+      ["bob", "Questions/ev1/q9", question(BOB, { Name: "Bob King" })],
+      ["ann", "Questions/ev1/q9", question(ANN, { Name: "Ann" })],
+      ["ann", "Questions/ev1/q9", question(ANN, { Name: "" })],
+      ...answerSets(BOB).map((path): Case => ["bob", path, answers(BOB, { Name: "Bob King" })]),
+      ["ann", "Kiosk/se1/Question", { Question: "Why?", Name: "Ann" }],
+      // The event's collaborator shows a member's question in the asker's name.
+      ["cara", "Kiosk/ev1/Question", { Question: "Why?", Name: "Bob King" }],
+    ],
+    [
+      ["ann", "Questions/ev1/q9", question(ANN, { Name: "Dana Demo" })],
+      ["bob", "Questions/ev1/q9", question(BOB, { Name: "Ann" })],
+      // Bob's provider gives no name: his record's is his only one.
+      ["bob", "Questions/ev1/q9", question(BOB, { Name: "Bob" })],
+      ...answerSets(ANN).map((path): Case => ["ann", path, answers(ANN, { Name: "Dana Demo" })]),
+      ...answerSets(BOB).map((path): Case => ["bob", path, answers(BOB, { Name: "Ann" })]),
+      ["ann", "Kiosk/se1/Question", { Question: "Why?", Name: "Dana Demo" }],
+      ["bob", "Kiosk/se1/Question", { Question: "Why?", Name: "Ann" }],
+    ],
+  );
+
+  test("a name changed in the account record is the name from then on", async () => {
+    expect(await write("ann", "Questions/ev1/q8", question(ANN, { Name: "Ann Lee" }))).toEqual(refused);
+    const account = { Name: { Full: "Ann Lee", First: "Ann", Last: "Lee" }, email: PEOPLE.ann.email };
+    expect(await write("ann", "MyAccount/uid-ann", account)).toBe("allowed");
+    expect(await write("ann", "Questions/ev1/q8", question(ANN, { Name: "Ann Lee" }))).toBe("allowed");
+  });
+});
+
+describe("the account record needs an owned key, as every member node does", () => {
+  writes(
+    [
+      ["ann", "MyAccount/uid-ann", { email: PEOPLE.ann.email }],
+      ["bob", "MyAccount/uid-bob", { email: PEOPLE.bob.email }],
+    ],
+    [
+      ["annlee", "MyAccount/uid-annlee", { email: PEOPLE.annlee.email }],
+      ["bobk", "MyAccount/uid-bobk", { email: PEOPLE.bobk.email }],
+      ["dan", "MyAccount/uid-dan", { email: PEOPLE.dan.email }],
+    ],
+  );
+  test.each([
+    ["annlee", "MyAccount/uid-annlee"],
+    ["bobk", "MyAccount/uid-bobk"],
+    ["dan", "MyAccount/uid-dan"],
+  ] as [Who, string][])("%s may not read %s", async (who, path) => {
+    expect(await read(who, path)).toEqual(refused);
+  });
+});
+
+describe("attendance shapes: a mark alone is no record, an opt-out is never checked in", () => {
+  const optOut = { Reason: "Clash", CancelledUser: ANN, CancelledWorkshop: "w1" };
+  writes(
+    [
+      ["ann", `EventAttendance/ev1/${ANN}`, { Status: true, Time: T, Feedback: true, Checkout: true }],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Reason: "Ill", Feedback: true }],
+    ],
+    [
+      ["ann", `EventAttendance/ev1/${ANN}`, { Checkout: true }],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Feedback: true }],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Feedback: true, Checkout: true }],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Reason: "Ill", Checkout: true }],
+      // Cara has no record of ev1: a mark alone would make one.
+      ["cara", `EventAttendance/ev1/${CARA}/Checkout`, true],
+      ["cara", `EventAttendance/ev1/${CARA}/Feedback`, true],
+      ["cara", `EventAttendance/ev1/${CARA}`, { Checkout: true }],
+      ["ann", `SessionAttendance/ev1/${ANN}/slot1`, { Reason: "Clash", CheckedIn: T }],
+      ["ann", `SessionAttendance/ev1/${ANN}/slot1`, { Reason: "Clash", CheckedOut: T }],
+      ["ann", "WorkshopAttendance/ev1/p9", { ...optOut, CheckedIn: T }],
+      ["ann", "WorkshopAttendance/ev1/p9", { ...optOut, CheckedOut: T }],
+    ],
+  );
+
+  test("an opt-out takes no check-in afterwards, for a slot or a workshop", async () => {
+    expect(await write("ann", `SessionAttendance/ev1/${ANN}/slot2`, { Reason: "Clash" })).toBe("allowed");
+    expect(await write("ann", `SessionAttendance/ev1/${ANN}/slot2/CheckedIn`, T)).toEqual(refused);
+    const bobsOptOut = { Reason: "Clash", CancelledUser: BOB, CancelledWorkshop: "w1" };
+    expect(await write("bob", "WorkshopAttendance/ev1/p1", bobsOptOut)).toBe("allowed");
+    expect(await write("bob", "WorkshopAttendance/ev1/p1/CheckedIn", T)).toEqual(refused);
+    expect(await write("bob", "WorkshopAttendance/ev1/p1/CheckedOut", T)).toEqual(refused);
+    expect(await t.at("WorkshopAttendance/ev1/p1")).toEqual(bobsOptOut);
+  });
+});
+
+describe("a collaborator's scan changes only what the scan decides", () => {
+  const LATER = "2025-05-10 10:00:00.000";
+  const stored = {
+    checkedIn: { Status: true, Time: T, Feedback: true },
+    checkedOut: { Status: true, Time: T, Feedback: true, Checkout: true },
+    registered: { Status: false, Time: T },
+    optedOut: { Reason: "Ill" },
+  };
+  const cases: [what: string, before: keyof typeof stored, after: Record<string, unknown>, ok: boolean][] = [
+    // What a scan written in one transaction over the stored record makes.
+    ["a check-in over a registration", "registered", { Status: true, Time: LATER }, true],
+    ["a check-in keeping the feedback mark", "checkedIn", { ...stored.checkedIn, Time: LATER }, true],
+    ["a check-in keeping a check-out", "checkedOut", { ...stored.checkedOut, Time: LATER }, true],
+    ["a check-in over an opt-out, which it supersedes", "optedOut", { Status: true, Time: LATER }, true],
+    ["a check-out keeping the rest", "checkedIn", { ...stored.checkedIn, Checkout: true }, true],
+    // Anything else a collaborator could write over it.
+    ["a check-in dropping the feedback mark", "checkedIn", { Status: true, Time: LATER }, false],
+    ["a check-in dropping a check-out", "checkedOut", { Status: true, Time: LATER, Feedback: true }, false],
+    ["a check-in adding a feedback mark", "registered", { Status: true, Time: LATER, Feedback: true }, false],
+    [
+      "a check-out changing the time",
+      "checkedIn",
+      { ...stored.checkedIn, Time: LATER, Checkout: true },
+      false,
+    ],
+    ["a check-out dropping the feedback mark", "checkedIn", { Status: true, Time: T, Checkout: true }, false],
+    [
+      "a check-out undoing the check-in",
+      "checkedIn",
+      { ...stored.checkedIn, Status: false, Checkout: true },
+      false,
+    ],
+    ["a check-out of an opt-out", "optedOut", { Reason: "Ill", Checkout: true }, false],
+    ["an opt-out", "registered", { Reason: "Gone" }, false],
+    ["a registration undoing a check-in", "checkedIn", { Status: false, Time: LATER, Feedback: true }, false],
+  ];
+  test.each(cases)("%s (from %s): %j", async (_what, before, after, ok) => {
+    const path = `EventAttendance/ev1/${ANN}`;
+    expect(await write("admin", path, stored[before])).toBe("allowed");
+    expect(await write("cara", path, after)).toEqual(ok ? "allowed" : refused);
+    expect(await t.at(path)).toEqual(ok ? after : stored[before]);
+  });
+
+  test("the check-out mark alone keeps the rest of the record", async () => {
+    const path = `EventAttendance/ev1/${ANN}`;
+    expect(await write("admin", path, stored.checkedIn)).toBe("allowed");
+    expect(await write("cara", `${path}/Checkout`, true)).toBe("allowed");
+    expect(await t.at(path)).toEqual({ ...stored.checkedIn, Checkout: true });
+  });
 });
 
 describe("reads", () => {
