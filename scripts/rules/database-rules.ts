@@ -102,6 +102,16 @@ const NO_OTHER: RuleNode = { $other: validate("false") };
 
 // ---- Records ----
 
+/**
+ * The most answers one answers record holds. Rules cannot measure a record, only each of its texts,
+ * so the record's size is held by its parts: 40 answers of two 4,000-character texts, with a name
+ * of 4,000, are at most about 325,000 characters, under 1 MB (1,000,000 bytes) even where each
+ * character takes 3 bytes.
+ */
+export const MAX_ANSWERS = 40;
+/** The keys "0" to "39" (the app writes the answers as a list), each exactly once. */
+const ANSWER_INDEX = "/^([0-9]|[1-3][0-9])$/";
+
 /** A member's own answers (registration or feedback form): one Q/R pair per question of the form. */
 const answersRecord = (write: string): RuleNode => ({
   ".write": all(write, ownName("newData.child('Name').val()")),
@@ -109,8 +119,8 @@ const answersRecord = (write: string): RuleNode => ({
   Feedback: {
     ".validate": "newData.hasChildren()",
     $index: {
-      ".validate": `$index.matches(/^[0-9]{1,3}$/) && ${hasChildren(["Q", "R"])}`,
-      Q: validate(text(10000)),
+      ".validate": `$index.matches(${ANSWER_INDEX}) && ${hasChildren(["Q", "R"])}`,
+      Q: validate(TEXT),
       R: validate(TEXT),
       ...NO_OTHER,
     },

@@ -12,8 +12,10 @@ import {
   push,
   ref,
   set,
+  update,
 } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { overWriteLimits, WRITE_LIMITS } from "../../scripts/local-stack.mjs";
 import { demoData } from "../../seed/demo-data";
 import { setDatabase } from "../platform/database";
 import { nextCall, startTestDatabase, type TestDatabase } from "../test/db-server";
@@ -474,7 +476,7 @@ describe("records have their shape, their size and an event that exists", () => 
   writes(
     [
       ["ann", "MyAccount/uid-ann", { email: PEOPLE.ann.email, Division: "x".repeat(4000) }],
-      ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN, { Feedback: many(120) })],
+      ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN, { Feedback: many(40) })],
       ["ann", "Questions/ev1/q9", question(ANN, { QuestionKey: "w1" })],
       ["ann", `SessionAttendance/ev1/${ANN}/slot1`, { Reason: "x".repeat(4000) }],
     ],
@@ -485,8 +487,9 @@ describe("records have their shape, their size and an event that exists", () => 
       ["ann", "MyAccount/uid-ann", { Name: huge, email: PEOPLE.ann.email }],
       ...answerSets.map((path): Case => ["ann", path, answers(ANN, { Feedback: huge })]),
       ...answerSets.map((path): Case => ["ann", path, answers(ANN, { Feedback: [{ Q: "Good?", R: long }] })]),
-      // No form has a thousand questions.
+      // No form has a thousand questions, nor 41.
       ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN, { Feedback: many(1001) })],
+      ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN, { Feedback: many(41) })],
       ["ann", "MyAccount/uid-ann", { email: PEOPLE.ann.email, Division: long }],
       ["ann", "MyAccount/uid-ann", { Name: { Full: long }, email: PEOPLE.ann.email }],
       ["ann", "Questions/ev1/q9", question(ANN, { Question: long })],
@@ -523,6 +526,146 @@ describe("records have their shape, their size and an event that exists", () => 
       ["cara", `EventCollaborators/ev9/${ANN}`, PEOPLE.ann.email],
     ],
   );
+});
+
+describe("sizes: the largest record of each rule is under 1 MB and 1,000 values; one just over it is refused", () => {
+  // Every text of the largest records is of a character that takes 3 bytes, the most one UTF-16 unit takes.
+  const wide = (n: number) => "€".repeat(n);
+  const bytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
+  const values = (value: unknown): number =>
+    1 +
+    (value && typeof value === "object"
+      ? Object.values(value).reduce((n: number, v) => n + values(v), 0)
+      : 0);
+  const longName = wide(4000);
+  const pairs = (n: number, q = 4000, r = 4000) =>
+    Array.from({ length: n }, () => ({ Q: wide(q), R: wide(r) }));
+  const fullAnswers = (key: string, feedback: unknown = pairs(40)) =>
+    answers(key, { Feedback: feedback, Name: longName });
+  const answerSets = [
+    `EventFeedbackResponses/ev1/${ANN}`,
+    `SessionFeedbackResponses/ev1/se1/${ANN}`,
+    `WorkshopFeedbackResponses/ev1/w1/${ANN}`,
+    `EventRegistrationResponses/ev1/${ANN}`,
+  ];
+  const texts = ["FCMToken", "Division", "Position", "Mobile", "Company", "Group", "ID Number", "Department"];
+  const fullAccount = (extra: Record<string, unknown> = {}) => ({
+    Name: { Full: longName, First: wide(4000), Last: wide(4000) },
+    Photo: wide(65536),
+    email: PEOPLE.ann.email,
+    ...Object.fromEntries(texts.map((k) => [k, wide(4000)])),
+    ...extra,
+  });
+  const optOut = { Reason: wide(4000), CancelledUser: ANN, CancelledWorkshop: "w1" };
+  /** [what, who, path, the largest record the rules allow, ones just over it]. */
+  const cases: [string, Who, string, unknown, unknown[]][] = [
+    ...answerSets.map((path): [string, Who, string, unknown, unknown[]] => [
+      "answers",
+      "ann",
+      path,
+      fullAnswers(ANN),
+      [
+        fullAnswers(ANN, pairs(41)),
+        // Keys the list never has: "00" is a 41st key beside "0".
+        fullAnswers(ANN, {
+          ...Object.fromEntries(pairs(39).map((p, k) => [String(k), p])),
+          "00": { Q: "Q", R: "R" },
+        }),
+        fullAnswers(ANN, [...pairs(39), ...pairs(1, 4001, 1)]),
+        fullAnswers(ANN, [...pairs(39), ...pairs(1, 1, 4001)]),
+      ],
+    ]),
+    [
+      "the account record",
+      "ann",
+      "MyAccount/uid-ann",
+      fullAccount(),
+      [fullAccount({ Photo: wide(65537) }), ...texts.map((k) => fullAccount({ [k]: wide(4001) }))],
+    ],
+    [
+      "a question",
+      "ann",
+      "Questions/ev1/q9",
+      question(ANN, { Name: longName, Question: wide(4000) }),
+      [question(ANN, { Name: longName, Question: wide(4001) })],
+    ],
+    [
+      "the kiosk's question",
+      "cara",
+      "Kiosk/ev1/Question",
+      { Question: wide(4000), Name: wide(4000) },
+      [
+        { Question: wide(4001), Name: "Ann" },
+        { Question: "Why?", Name: wide(4001) },
+      ],
+    ],
+    ["an opt-out", "ann", `EventAttendance/ev1/${ANN}`, { Reason: wide(4000) }, [{ Reason: wide(4001) }]],
+    ["a workshop opt-out", "ann", "WorkshopAttendance/ev1/p9", optOut, [{ ...optOut, Reason: wide(4001) }]],
+    ["a broadcast", "cara", "EventNotifications/ev1", wide(4000), [wide(4001)]],
+  ];
+  test.each(cases)(
+    "%s at %s: the largest is stored, one just over is not",
+    async (_what, who, path, largest, over) => {
+      // The largest name is the writer's own: the one their account record holds.
+      const account = { Name: { Full: longName, First: "Ann", Last: "Lee" }, email: PEOPLE.ann.email };
+      expect(await write("admin", "MyAccount/uid-ann", account)).toBe("allowed");
+      expect(bytes(largest)).toBeLessThan(WRITE_LIMITS.bytes);
+      expect(values(largest)).toBeLessThan(WRITE_LIMITS.values);
+      for (const value of over) expect(await write(who, path, value)).toEqual(refused);
+      expect(await write(who, path, largest)).toBe("allowed");
+      expect(await t.at(path)).toEqual(largest);
+    },
+  );
+
+  test("one write carries at most 1,000 values and 1,000,000 bytes of JSON", () => {
+    expect(overWriteLimits(Array.from({ length: 999 }, () => 1))).toBeUndefined();
+    expect(overWriteLimits(Array.from({ length: 1000 }, () => 1))).toMatch(/more than 1000 values/);
+    expect(overWriteLimits("x".repeat(1_000_000 - 2))).toBeUndefined();
+    expect(overWriteLimits("x".repeat(1_000_000 - 1))).toMatch(/1000001 bytes/);
+  });
+
+  const questions = (n: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`m${i}`, question(ANN)]));
+  test("a member's many records in one update are refused whole, over the limit; up to it they are checked", async () => {
+    // 142 questions of 7 values each, in one map: 995 values; 143 are 1,002.
+    expect(
+      await new Promise((r) =>
+        update(ref(dbOf("ann"), "Questions/ev1"), questions(143)).then(
+          () => r("allowed"),
+          (e) => r(e.message),
+        ),
+      ),
+    ).toEqual(refused);
+    expect(Object.keys((await t.at("Questions/ev1")) as object)).toEqual(["q1", "q2"]);
+    expect(
+      await new Promise((r) =>
+        update(ref(dbOf("ann"), "Questions/ev1"), questions(142)).then(
+          () => r("allowed"),
+          (e) => r(e.message),
+        ),
+      ),
+    ).toBe("allowed");
+  });
+
+  test("a member's write of 10,000 records is refused at once, and the database answers the next", async () => {
+    const many = questions(10_000);
+    expect(
+      await new Promise((r) =>
+        update(ref(dbOf("ann"), "Questions/ev1"), many).then(
+          () => r("allowed"),
+          (e) => r(e.message),
+        ),
+      ),
+    ).toEqual(refused);
+    expect(await read("bob", "Questions/ev1")).toBe("allowed");
+    expect(Object.keys((await t.at("Questions/ev1")) as object)).toEqual(["q1", "q2"]);
+  });
+
+  test("the administration side's writes are not limited", async () => {
+    expect(await write("admin", "Questions/ev1", { ...FIXTURE.Questions.ev1, ...questions(500) })).toBe(
+      "allowed",
+    );
+  });
 });
 
 /** The nodes of one event (and the build's version) that every member with an owned key reads. */
