@@ -8,7 +8,7 @@ export type RuleNode = { [key: string]: string | string[] | RuleNode };
 
 // ---- Joining conditions ----
 
-/** Every condition holds. An `any(...)` among them keeps its parentheses. */
+/** Every condition holds. An `any(...)` among them needs its `paren`. */
 const all = (...parts: string[]) => parts.join(" && ");
 /** One of the conditions holds (the rules' `&&` binds tighter than `||`). */
 const any = (...parts: string[]) => parts.join(" || ");
@@ -17,10 +17,15 @@ const paren = (condition: string) => `(${condition})`;
 // ---- Who writes ----
 
 /**
- * The signed-in account's member key: its address without "@", ".", "-" and "_" (the rules'
- * `replace` replaces every occurrence), as the app's `AccountUtils.getUserKey` makes it.
+ * The member key of an address (a text of the rules' language): the address without "@", ".", "-"
+ * and "_" (the rules' `replace` replaces every occurrence), as the app's `AccountUtils.getUserKey`
+ * makes it.
  */
-const MEMBER_KEY = "auth.token.email.replace('@', '').replace('.', '').replace('-', '').replace('_', '')";
+const keyOf = (address: string) =>
+  `${address}.replace('@', '').replace('.', '').replace('-', '').replace('_', '')`;
+
+/** The signed-in account's member key. */
+const MEMBER_KEY = keyOf("auth.token.email");
 
 /** Signed in with an address its provider confirmed. */
 const CONFIRMED = "auth != null && auth.token.email_verified === true && auth.token.email != null";
@@ -103,13 +108,11 @@ const NO_OTHER: RuleNode = { $other: validate("false") };
 // ---- Records ----
 
 /**
- * The most answers one answers record holds. Rules cannot measure a record, only each of its texts,
- * so the record's size is held by its parts: 40 answers of two 4,000-character texts, with a name
- * of 4,000, are at most about 325,000 characters, under 1 MB (1,000,000 bytes) even where each
- * character takes 3 bytes.
+ * An answers record holds at most 40 answers, under the keys "0" to "39" (the app writes the answers
+ * as a list), each key once. Rules cannot measure a record, only each of its texts, so the record's
+ * size is held by its parts: 40 answers of two 4,000-character texts, with a name of 4,000, are at
+ * most about 325,000 characters, under 1 MB (1,000,000 bytes) even where each character takes 3 bytes.
  */
-export const MAX_ANSWERS = 40;
-/** The keys "0" to "39" (the app writes the answers as a list), each exactly once. */
 const ANSWER_INDEX = "/^([0-9]|[1-3][0-9])$/";
 
 /** A member's own answers (registration or feedback form): one Q/R pair per question of the form. */
@@ -344,10 +347,7 @@ export const rules: { rules: RuleNode } = {
         ...readByMembers,
         $userKey: {
           ".write": all(collaborator("$eventID"), current("$eventID")),
-          ".validate": all(
-            KEY_TEXT,
-            "$userKey === newData.val().replace('@', '').replace('.', '').replace('-', '').replace('_', '')",
-          ),
+          ".validate": all(KEY_TEXT, `$userKey === ${keyOf("newData.val()")}`),
         },
       },
     },
