@@ -2,14 +2,17 @@
 // bench`, or alone: `node scripts/bench-rules.mjs [--runs N]`). The checking grows with the children a
 // write holds (about quadratically on this server, and rules cannot count them), so this prints the
 // time from a write sent to its answer for the largest records the app writes: the answers to the
-// demo's largest form, the same form at the rules' limit of a thousand answers, and the account
-// record at its largest, beside a one-flag write for the cost of the round trip itself. Figures only.
+// demo's largest form, the same form at the rules' limit of 40 answers, and the account record at
+// its largest, beside a one-flag write for the cost of the round trip itself; and a member's write
+// of 10,000 records, which the server refuses before its rules. Figures only.
 import { deleteApp, initializeApp } from "firebase/app";
-import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from "firebase/database";
+import { connectDatabaseEmulator, getDatabase, goOffline, ref, set, update } from "firebase/database";
 import { dbTime } from "./bench-questions.mjs";
 import { HOST, loadDemoData, loadRules, PROJECT_ID, startDatabase } from "./local-stack.mjs";
 
 const TEXT_LIMIT = 4000;
+/** The most answers the rules let one answers record hold. */
+const ANSWERS_LIMIT = 40;
 
 function client(port, name, token) {
   const app = initializeApp(
@@ -35,6 +38,8 @@ const spread = (xs) => {
  * database of its own with the demo data and the rules. Resolves with [{what, children, ms: {min,
  * median, max, runs}, stored}].
  */
+const NAME = "Bench Member";
+
 export async function benchRules({ runs = 7 } = {}) {
   const data = await loadDemoData();
   const member = Object.values(data.Users).find((u) => typeof u?.email === "string");
@@ -49,7 +54,8 @@ export async function benchRules({ runs = 7 } = {}) {
     Feedback: Array.from({ length: n }, (_, i) => ({ Q: `Question ${i + 1}`, R: "y".repeat(TEXT_LIMIT) })),
     UserID: key,
     FeedbackKey: event,
-    Name: "Bench Member",
+    // The member's own name, which the sign-in token below carries.
+    Name: NAME,
     Time: dbTime(new Date()),
   });
   const account = {
@@ -76,10 +82,10 @@ export async function benchRules({ runs = 7 } = {}) {
       children: largest * 2 + 4,
     },
     {
-      what: "answers at the rules' limit (1000 questions)",
+      what: `answers at the rules' limit (${ANSWERS_LIMIT} questions)`,
       path: `EventFeedbackResponses/${event}/${key}`,
-      value: answers(1000),
-      children: 1000 * 2 + 4,
+      value: answers(ANSWERS_LIMIT),
+      children: ANSWERS_LIMIT * 2 + 4,
     },
     {
       what: "the account record, every text at its limit",
@@ -87,13 +93,38 @@ export async function benchRules({ runs = 7 } = {}) {
       value: account,
       children: 14,
     },
+    {
+      what: "10,000 questions in one update (refused before the rules)",
+      path: `Questions/${event}`,
+      value: Object.fromEntries(
+        Array.from({ length: 10_000 }, (_, i) => [
+          `bench${i}`,
+          {
+            Name: NAME,
+            UserID: key,
+            Photo: "",
+            Question: "Why?",
+            QuestionKey: event,
+            Time: dbTime(new Date()),
+          },
+        ]),
+      ),
+      children: 70_000,
+      update: true,
+      refused: true,
+    },
   ];
   const database = await startDatabase({
     port: 0,
     data: { ...data, UserKeys: { ...(data.UserKeys ?? {}), [key]: uid } },
     rules: loadRules(),
   });
-  const me = client(database.port, "bench-rules", { sub: uid, email: member.email, email_verified: true });
+  const me = client(database.port, "bench-rules", {
+    sub: uid,
+    email: member.email,
+    email_verified: true,
+    name: NAME,
+  });
   try {
     const results = [];
     for (const w of writes) {
@@ -101,12 +132,18 @@ export async function benchRules({ runs = 7 } = {}) {
       let stored = true;
       for (let i = 0; i < Math.max(5, runs); i++) {
         const t0 = performance.now();
-        await set(ref(me.db, w.path), w.value).catch(() => {
+        await (w.update ? update : set)(ref(me.db, w.path), w.value).catch(() => {
           stored = false;
         });
         ms.push(performance.now() - t0);
       }
-      results.push({ what: w.what, children: w.children, ms: spread(ms), stored });
+      results.push({
+        what: w.what,
+        children: w.children,
+        ms: spread(ms),
+        stored,
+        refused: w.refused === true,
+      });
     }
     return results;
   } finally {
@@ -122,7 +159,7 @@ export function printRules(results) {
     const { min, median, max, runs } = r.ms;
     const f = (x) => `${x.toFixed(0)} ms`;
     console.log(
-      `  ${r.what}, ${r.children} value${r.children === 1 ? "" : "s"}: min ${f(min)} / median ${f(median)} / max ${f(max)} (${runs} runs)${r.stored ? "" : " REFUSED"}`,
+      `  ${r.what}, ${r.children} value${r.children === 1 ? "" : "s"}: min ${f(min)} / median ${f(median)} / max ${f(max)} (${runs} runs)${r.stored === !r.refused ? "" : r.stored ? " STORED" : " REFUSED"}`,
     );
   }
 }

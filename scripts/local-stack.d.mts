@@ -36,6 +36,12 @@ export function loadDemoAccounts(): Promise<AuthAccounts>;
 export function loadRules(): Record<string, unknown>;
 /** Makes a caller without auth count as nobody to the server's rules engine (it would inherit one). */
 export function signedOutMeansNobody(server: { targaryen: unknown }): void;
+/** The most one write may carry, unless the administration side makes it. */
+export const WRITE_LIMITS: { readonly bytes: number; readonly values: number };
+/** Why a written value is over `WRITE_LIMITS`, or undefined. */
+export function overWriteLimits(value: unknown): string | undefined;
+/** Refuses, before the rules, a write over `WRITE_LIMITS` by anyone but the administration side. */
+export function writeLimits(server: { targaryen: unknown }): void;
 /** The children that differ between two values of a node (null for those gone); undefined when either is no map. */
 export function changedChildren(before: unknown, after: unknown): Record<string, unknown> | undefined;
 /** Makes every connection of the server class send a listening client only what changed. */

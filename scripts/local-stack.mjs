@@ -563,6 +563,59 @@ export function signedOutMeansNobody(server) {
   Engine.prototype.as = as;
 }
 
+/** The most one write may carry, unless the administration side makes it: its JSON and its values. */
+export const WRITE_LIMITS = { bytes: 1_000_000, values: 1000 };
+
+/** The values of a written value (each text, number, flag and map counts one), counted up to `limit` + 1. */
+function countValues(value, limit) {
+  let count = 0;
+  const walk = (v) => {
+    count++;
+    if (count > limit || typeof v !== "object" || v === null) return;
+    for (const child of Object.values(v)) {
+      walk(child);
+      if (count > limit) return;
+    }
+  };
+  walk(value);
+  return count;
+}
+
+/** Why the write is over `WRITE_LIMITS`, or undefined. */
+export function overWriteLimits(value) {
+  const values = countValues(value, WRITE_LIMITS.values);
+  if (values > WRITE_LIMITS.values) return `more than ${WRITE_LIMITS.values} values`;
+  const bytes = Buffer.byteLength(JSON.stringify(value) ?? "");
+  if (bytes > WRITE_LIMITS.bytes) return `${bytes} bytes, more than ${WRITE_LIMITS.bytes}`;
+  return undefined;
+}
+
+/**
+ * The rules engine checks every value of a write, and here that grows about quadratically with them:
+ * one member's write of 10,000 records held the whole database for over a minute, and every other
+ * client waited. Like the real service, which refuses a write over its size limit before any rule,
+ * this refuses, for every server of this process and before the rules, a write (set or update) over
+ * `WRITE_LIMITS` unless the administration side makes it (the claim `admin`); the client hears
+ * "permission denied". No write of the app comes near the limits.
+ */
+export function writeLimits(server) {
+  const Engine = Object.getPrototypeOf(server.targaryen).constructor;
+  if (Engine.prototype.write.withinLimits) return;
+  const { write, update } = Engine.prototype;
+  const refused = (db, path, why) => ({
+    allowed: false,
+    info: `Write to /${path} refused: ${why}`,
+    newDatabase: db,
+  });
+  const limited = (check) =>
+    function (path, value, ...rest) {
+      const why = this.auth?.token?.admin === true ? undefined : overWriteLimits(value);
+      return why ? refused(this, path, why) : check.call(this, path, value, ...rest);
+    };
+  Engine.prototype.write = Object.assign(limited(write), { withinLimits: true });
+  Engine.prototype.update = limited(update);
+}
+
 const isMap = (v) => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** Whether two values as JSON gives them are the same (key order aside). */
@@ -836,6 +889,7 @@ export async function startDatabase({ port, data, rules }) {
   try {
     server = new FirebaseServer({ server: http }, PROJECT_ID, data ?? null);
     signedOutMeansNobody(server);
+    writeLimits(server);
     if (rules) server.setRules(rules);
   } catch (e) {
     await server?.close();

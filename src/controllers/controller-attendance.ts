@@ -98,14 +98,15 @@ function momentOf(text: unknown): number | undefined {
  * What a scan sent later makes of the member's stored event record: the record to store, or why it
  * is left as it is. An opt-out (which holds no time), a "Time" later than the scan (a registration or
  * check-in since), or a record whose time cannot be compared outdates the scan; so does, for a
- * check-in, a "Checkout" or "Feedback" mark, which only come after one. An absent record, or one
- * written before the scan, takes it: a check-in sets "Status" and "Time", a check-out "Checkout".
+ * check-in, a "Checkout" or "Feedback" mark, which only come after one. A check-out needs a record
+ * to mark (a mark alone is no record). An absent record takes a check-in; one written before the
+ * scan takes either: a check-in sets "Status" and "Time", a check-out "Checkout".
  */
 function replayedScan(stored: DbMap | undefined, direction: string, scannedAt: string): DbMap | string {
   const scanned = momentOf(scannedAt);
   if (scanned === undefined) return `its time ${JSON.stringify(scannedAt)} cannot be read`;
   const checkIn = direction === "IN";
-  if (stored === undefined) return checkIn ? { Status: true, Time: scannedAt } : { Checkout: true };
+  if (stored === undefined) return checkIn ? { Status: true, Time: scannedAt } : "the member has no record";
   if (Object.hasOwn(stored, "Reason")) return "the member opted out";
   if (checkIn && Object.hasOwn(stored, "Checkout")) return "the member has checked out since";
   if (checkIn && Object.hasOwn(stored, "Feedback")) return "the member has given feedback since";

@@ -231,6 +231,7 @@ describe("offline scan queue", () => {
   });
 
   test("going online sends the queue oldest first, keeping each scan's time, and empties it", async () => {
+    await set(ref(t.db, "EventAttendance/e1/dee"), { Status: true, Time: "2025-05-01 08:55:00.000" });
     device = freshDeviceStore({
       [QUEUE]: JSON.stringify({ dee: { time: T2, direction: "OUT" }, eve: { time: T1, direction: "IN" } }),
     });
@@ -238,7 +239,11 @@ describe("offline scan queue", () => {
     h.setStatus(true);
     await until(() => JSON.stringify(storedQueue()) === "{}", "empty queue");
     expect(await t.at("EventAttendance/e1/eve")).toEqual({ Status: true, Time: T1 });
-    expect(await t.at("EventAttendance/e1/dee")).toEqual({ Checkout: true });
+    expect(await t.at("EventAttendance/e1/dee")).toEqual({
+      Status: true,
+      Time: "2025-05-01 08:55:00.000",
+      Checkout: true,
+    });
   });
 
   test("a scan whose write fails stays queued for the next time; the others are sent", async () => {
@@ -367,7 +372,8 @@ describe("a queued scan sent later over the member's stored record", () => {
       stored: { Reason: "Ill" },
       after: { Reason: "Ill" },
     },
-    { what: "check-out over no record", direction: "OUT", at: T1, stored: null, after: { Checkout: true } },
+    // A check-out mark alone is no attendance record.
+    { what: "check-out over no record", direction: "OUT", at: T1, stored: null, after: null },
   ])("$what: $after", async (c) => {
     await set(ref(t.db, "EventAttendance/e1/eve"), c.stored);
     device = freshDeviceStore({ [QUEUE]: JSON.stringify({ eve: { time: c.at, direction: c.direction } }) });

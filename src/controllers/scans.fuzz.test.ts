@@ -328,16 +328,28 @@ describe("the usher's event scans write only the scanned member's record of this
     }
     await new Promise((r) => setTimeout(r, 50));
 
-    // One report per handed scan, a confirmation for every key the record can be stored under.
+    // One report per handed scan, a confirmation for every key the record can be stored under; a
+    // check-out needs a record to mark (the fixture's, or one a check-in of this run made), and
+    // without one is refused.
     const recordable = (key: string, direction: string) =>
       fitsUnder(["EventAttendance", "e1", key, direction === "IN" ? "Status" : "Checkout"]);
+    // A check-in that replaces the whole record would drop a check-out mark, which the rules keep.
+    const held = new Set(Object.keys(FIXTURE.EventAttendance.e1));
+    const checkedOut = new Set<string>();
+    const expected = handed.map(({ key, direction }) => {
+      if (!recordable(key, direction)) return [false, "invalid"];
+      if (direction === "OUT" && !held.has(key)) return [false, "failed"];
+      if (direction === "IN" && checkedOut.has(key)) return [false, "failed"];
+      held.add(key);
+      if (direction === "OUT") checkedOut.add(key);
+      return [true, "recorded"];
+    });
     const misreported = handed.filter(
-      ({ key, direction, reports }) =>
-        JSON.stringify(reports) !==
-        JSON.stringify([recordable(key, direction) ? [true, "recorded"] : [false, "invalid"]]),
+      ({ reports }, i) => JSON.stringify(reports) !== JSON.stringify([expected[i]]),
     );
     expect(misreported.slice(0, 5)).toEqual([]);
-    const written = new Set(handed.filter((s) => recordable(s.key, s.direction)).map((s) => s.key));
+    expect(expected.some(([, outcome]) => outcome === "failed")).toBe(true);
+    const written = new Set(handed.filter((_s, i) => expected[i][0] === true).map((s) => s.key));
     const changed = changedPaths(before, await t.value());
     expect(
       changed.filter(
@@ -370,8 +382,14 @@ describe("the usher's event scans write only the scanned member's record of this
     // Sent, the queue holds none of them: a key too long for its record's path is dropped, not retried.
     // The longest key each written record holds: "Status" of a check-in, "Checkout" of a check-out.
     const lastField = new Map(keys.map((k, i) => [k, i % 2 ? "Status" : "Checkout"]));
+    // A check-out of a member without a record is left out: a mark alone is no record.
     const queued = new Set(
-      keys.filter((k) => usableKey(k) && fitsUnder(["EventAttendance", "e1", k, lastField.get(k) ?? ""])),
+      keys.filter(
+        (k) =>
+          usableKey(k) &&
+          fitsUnder(["EventAttendance", "e1", k, lastField.get(k) ?? ""]) &&
+          (lastField.get(k) === "Status" || Object.hasOwn(FIXTURE.EventAttendance.e1, k)),
+      ),
     );
 
     h.setStatus(true);

@@ -12,8 +12,10 @@ import {
   push,
   ref,
   set,
+  update,
 } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { overWriteLimits, WRITE_LIMITS } from "../../scripts/local-stack.mjs";
 import { demoData } from "../../seed/demo-data";
 import { setDatabase } from "../platform/database";
 import { nextCall, startTestDatabase, type TestDatabase } from "../test/db-server";
@@ -29,7 +31,8 @@ const RULES = JSON.parse(readFileSync(new URL("../../database.rules.json", impor
  * addresses of the two members' keys, an account whose key has no claim yet, unconfirmed accounts.
  */
 const PEOPLE = {
-  ann: { sub: "uid-ann", email: "ann.lee@x.org", email_verified: true },
+  /** Her sign-in provider names her "Ann"; her account record holds no name yet. */
+  ann: { sub: "uid-ann", email: "ann.lee@x.org", email_verified: true, name: "Ann" },
   bob: { sub: "uid-bob", email: "bob_k@x.org", email_verified: true },
   cara: { sub: "uid-cara", email: "cara-m@x.org", email_verified: true },
   /** Another address with Ann's key, which Ann's account claimed first. */
@@ -77,7 +80,10 @@ const FIXTURE = {
     },
   },
   WorkshopAttendance: { ev1: { p1: { UserID: BOB, WorkshopID: "w1", Registered: T } } },
-  MyAccount: { "uid-ann": { email: PEOPLE.ann.email }, "uid-bob": { email: PEOPLE.bob.email } },
+  MyAccount: {
+    "uid-ann": { email: PEOPLE.ann.email },
+    "uid-bob": { Name: { Full: "Bob King", First: "Bob", Last: "King" }, email: PEOPLE.bob.email },
+  },
   Users: { [BOB]: { email: PEOPLE.bob.email } },
   UserKeys: { [ANN]: "uid-ann", [BOB]: "uid-bobk", [CARA]: "uid-cara" },
   Subscriptions: { [BOB]: { s1: { name: "News", type: "group" } } },
@@ -358,7 +364,7 @@ describe("workshop registrations under push keys", () => {
 
   test("a cancelled registration stays its member's", async () => {
     expect(await write("bob", "WorkshopAttendance/ev1/p1", cancelled)).toBe("allowed");
-    expect(await write("bob", "WorkshopAttendance/ev1/p1/CheckedIn", T)).toBe("allowed");
+    expect(await write("bob", "WorkshopAttendance/ev1/p1", { ...cancelled, Reason: "Ill" })).toBe("allowed");
     expect(await write("ann", "WorkshopAttendance/ev1/p1", mine)).toEqual(refused);
   });
 });
@@ -470,7 +476,7 @@ describe("records have their shape, their size and an event that exists", () => 
   writes(
     [
       ["ann", "MyAccount/uid-ann", { email: PEOPLE.ann.email, Division: "x".repeat(4000) }],
-      ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN, { Feedback: many(120) })],
+      ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN, { Feedback: many(40) })],
       ["ann", "Questions/ev1/q9", question(ANN, { QuestionKey: "w1" })],
       ["ann", `SessionAttendance/ev1/${ANN}/slot1`, { Reason: "x".repeat(4000) }],
     ],
@@ -481,8 +487,9 @@ describe("records have their shape, their size and an event that exists", () => 
       ["ann", "MyAccount/uid-ann", { Name: huge, email: PEOPLE.ann.email }],
       ...answerSets.map((path): Case => ["ann", path, answers(ANN, { Feedback: huge })]),
       ...answerSets.map((path): Case => ["ann", path, answers(ANN, { Feedback: [{ Q: "Good?", R: long }] })]),
-      // No form has a thousand questions.
+      // No form has a thousand questions, nor 41.
       ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN, { Feedback: many(1001) })],
+      ["ann", `EventFeedbackResponses/ev1/${ANN}`, answers(ANN, { Feedback: many(41) })],
       ["ann", "MyAccount/uid-ann", { email: PEOPLE.ann.email, Division: long }],
       ["ann", "MyAccount/uid-ann", { Name: { Full: long }, email: PEOPLE.ann.email }],
       ["ann", "Questions/ev1/q9", question(ANN, { Question: long })],
@@ -519,6 +526,146 @@ describe("records have their shape, their size and an event that exists", () => 
       ["cara", `EventCollaborators/ev9/${ANN}`, PEOPLE.ann.email],
     ],
   );
+});
+
+describe("sizes: the largest record of each rule is under 1 MB and 1,000 values; one just over it is refused", () => {
+  // Every text of the largest records is of a character that takes 3 bytes, the most one UTF-16 unit takes.
+  const wide = (n: number) => "€".repeat(n);
+  const bytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
+  const values = (value: unknown): number =>
+    1 +
+    (value && typeof value === "object"
+      ? Object.values(value).reduce((n: number, v) => n + values(v), 0)
+      : 0);
+  const longName = wide(4000);
+  const pairs = (n: number, q = 4000, r = 4000) =>
+    Array.from({ length: n }, () => ({ Q: wide(q), R: wide(r) }));
+  const fullAnswers = (key: string, feedback: unknown = pairs(40)) =>
+    answers(key, { Feedback: feedback, Name: longName });
+  const answerSets = [
+    `EventFeedbackResponses/ev1/${ANN}`,
+    `SessionFeedbackResponses/ev1/se1/${ANN}`,
+    `WorkshopFeedbackResponses/ev1/w1/${ANN}`,
+    `EventRegistrationResponses/ev1/${ANN}`,
+  ];
+  const texts = ["FCMToken", "Division", "Position", "Mobile", "Company", "Group", "ID Number", "Department"];
+  const fullAccount = (extra: Record<string, unknown> = {}) => ({
+    Name: { Full: longName, First: wide(4000), Last: wide(4000) },
+    Photo: wide(65536),
+    email: PEOPLE.ann.email,
+    ...Object.fromEntries(texts.map((k) => [k, wide(4000)])),
+    ...extra,
+  });
+  const optOut = { Reason: wide(4000), CancelledUser: ANN, CancelledWorkshop: "w1" };
+  /** [what, who, path, the largest record the rules allow, ones just over it]. */
+  const cases: [string, Who, string, unknown, unknown[]][] = [
+    ...answerSets.map((path): [string, Who, string, unknown, unknown[]] => [
+      "answers",
+      "ann",
+      path,
+      fullAnswers(ANN),
+      [
+        fullAnswers(ANN, pairs(41)),
+        // Keys the list never has: "00" is a 41st key beside "0".
+        fullAnswers(ANN, {
+          ...Object.fromEntries(pairs(39).map((p, k) => [String(k), p])),
+          "00": { Q: "Q", R: "R" },
+        }),
+        fullAnswers(ANN, [...pairs(39), ...pairs(1, 4001, 1)]),
+        fullAnswers(ANN, [...pairs(39), ...pairs(1, 1, 4001)]),
+      ],
+    ]),
+    [
+      "the account record",
+      "ann",
+      "MyAccount/uid-ann",
+      fullAccount(),
+      [fullAccount({ Photo: wide(65537) }), ...texts.map((k) => fullAccount({ [k]: wide(4001) }))],
+    ],
+    [
+      "a question",
+      "ann",
+      "Questions/ev1/q9",
+      question(ANN, { Name: longName, Question: wide(4000) }),
+      [question(ANN, { Name: longName, Question: wide(4001) })],
+    ],
+    [
+      "the kiosk's question",
+      "cara",
+      "Kiosk/ev1/Question",
+      { Question: wide(4000), Name: wide(4000) },
+      [
+        { Question: wide(4001), Name: "Ann" },
+        { Question: "Why?", Name: wide(4001) },
+      ],
+    ],
+    ["an opt-out", "ann", `EventAttendance/ev1/${ANN}`, { Reason: wide(4000) }, [{ Reason: wide(4001) }]],
+    ["a workshop opt-out", "ann", "WorkshopAttendance/ev1/p9", optOut, [{ ...optOut, Reason: wide(4001) }]],
+    ["a broadcast", "cara", "EventNotifications/ev1", wide(4000), [wide(4001)]],
+  ];
+  test.each(cases)(
+    "%s at %s: the largest is stored, one just over is not",
+    async (_what, who, path, largest, over) => {
+      // The largest name is the writer's own: the one their account record holds.
+      const account = { Name: { Full: longName, First: "Ann", Last: "Lee" }, email: PEOPLE.ann.email };
+      expect(await write("admin", "MyAccount/uid-ann", account)).toBe("allowed");
+      expect(bytes(largest)).toBeLessThan(WRITE_LIMITS.bytes);
+      expect(values(largest)).toBeLessThan(WRITE_LIMITS.values);
+      for (const value of over) expect(await write(who, path, value)).toEqual(refused);
+      expect(await write(who, path, largest)).toBe("allowed");
+      expect(await t.at(path)).toEqual(largest);
+    },
+  );
+
+  test("one write carries at most 1,000 values and 1,000,000 bytes of JSON", () => {
+    expect(overWriteLimits(Array.from({ length: 999 }, () => 1))).toBeUndefined();
+    expect(overWriteLimits(Array.from({ length: 1000 }, () => 1))).toMatch(/more than 1000 values/);
+    expect(overWriteLimits("x".repeat(1_000_000 - 2))).toBeUndefined();
+    expect(overWriteLimits("x".repeat(1_000_000 - 1))).toMatch(/1000001 bytes/);
+  });
+
+  const questions = (n: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`m${i}`, question(ANN)]));
+  test("a member's many records in one update are refused whole, over the limit; up to it they are checked", async () => {
+    // 142 questions of 7 values each, in one map: 995 values; 143 are 1,002.
+    expect(
+      await new Promise((r) =>
+        update(ref(dbOf("ann"), "Questions/ev1"), questions(143)).then(
+          () => r("allowed"),
+          (e) => r(e.message),
+        ),
+      ),
+    ).toEqual(refused);
+    expect(Object.keys((await t.at("Questions/ev1")) as object)).toEqual(["q1", "q2"]);
+    expect(
+      await new Promise((r) =>
+        update(ref(dbOf("ann"), "Questions/ev1"), questions(142)).then(
+          () => r("allowed"),
+          (e) => r(e.message),
+        ),
+      ),
+    ).toBe("allowed");
+  });
+
+  test("a member's write of 10,000 records is refused at once, and the database answers the next", async () => {
+    const many = questions(10_000);
+    expect(
+      await new Promise((r) =>
+        update(ref(dbOf("ann"), "Questions/ev1"), many).then(
+          () => r("allowed"),
+          (e) => r(e.message),
+        ),
+      ),
+    ).toEqual(refused);
+    expect(await read("bob", "Questions/ev1")).toBe("allowed");
+    expect(Object.keys((await t.at("Questions/ev1")) as object)).toEqual(["q1", "q2"]);
+  });
+
+  test("the administration side's writes are not limited", async () => {
+    expect(await write("admin", "Questions/ev1", { ...FIXTURE.Questions.ev1, ...questions(500) })).toBe(
+      "allowed",
+    );
+  });
 });
 
 /** The nodes of one event (and the build's version) that every member with an owned key reads. */
@@ -678,7 +825,7 @@ describe("questions and votes", () => {
       ["ann", `Questions/ev1/q1/Votes/${ANN}`, true],
       ["bob", `Questions/ev1/q1/Votes/${BOB}`, true],
       // The display of a session (its key names no event) takes any member's question.
-      ["ann", "Kiosk/se1/Question", { Question: "Why?", Name: "Bob" }],
+      ["ann", "Kiosk/se1/Question", { Question: "Why?", Name: "Ann" }],
     ],
     [
       ["ann", "Questions/ev1/q9", question(BOB)],
@@ -697,6 +844,150 @@ describe("questions and votes", () => {
       ["anon", "Kiosk/se1/Question", { Question: "Why?", Name: "Bob" }],
     ],
   );
+});
+
+describe("names: a question, answers or kiosk question carries its writer's own name", () => {
+  const answerSets = (key: string) => [
+    `EventFeedbackResponses/ev1/${key}`,
+    `SessionFeedbackResponses/ev1/se1/${key}`,
+    `WorkshopFeedbackResponses/ev1/w1/${key}`,
+    `EventRegistrationResponses/ev1/${key}`,
+  ];
+  writes(
+    [
+      // The name of the account record, else the sign-in provider's, else none.
+      ["bob", "Questions/ev1/q9", question(BOB, { Name: "Bob King" })],
+      ["ann", "Questions/ev1/q9", question(ANN, { Name: "Ann" })],
+      ["ann", "Questions/ev1/q9", question(ANN, { Name: "" })],
+      ...answerSets(BOB).map((path): Case => ["bob", path, answers(BOB, { Name: "Bob King" })]),
+      ["ann", "Kiosk/se1/Question", { Question: "Why?", Name: "Ann" }],
+      // The event's collaborator shows a member's question in the asker's name.
+      ["cara", "Kiosk/ev1/Question", { Question: "Why?", Name: "Bob King" }],
+    ],
+    [
+      ["ann", "Questions/ev1/q9", question(ANN, { Name: "Dana Demo" })],
+      ["bob", "Questions/ev1/q9", question(BOB, { Name: "Ann" })],
+      // Bob's provider gives no name: his record's is his only one.
+      ["bob", "Questions/ev1/q9", question(BOB, { Name: "Bob" })],
+      ...answerSets(ANN).map((path): Case => ["ann", path, answers(ANN, { Name: "Dana Demo" })]),
+      ...answerSets(BOB).map((path): Case => ["bob", path, answers(BOB, { Name: "Ann" })]),
+      ["ann", "Kiosk/se1/Question", { Question: "Why?", Name: "Dana Demo" }],
+      ["bob", "Kiosk/se1/Question", { Question: "Why?", Name: "Ann" }],
+    ],
+  );
+
+  test("a name changed in the account record is the name from then on", async () => {
+    expect(await write("ann", "Questions/ev1/q8", question(ANN, { Name: "Ann Lee" }))).toEqual(refused);
+    const account = { Name: { Full: "Ann Lee", First: "Ann", Last: "Lee" }, email: PEOPLE.ann.email };
+    expect(await write("ann", "MyAccount/uid-ann", account)).toBe("allowed");
+    expect(await write("ann", "Questions/ev1/q8", question(ANN, { Name: "Ann Lee" }))).toBe("allowed");
+  });
+});
+
+describe("the account record needs an owned key, as every member node does", () => {
+  writes(
+    [
+      ["ann", "MyAccount/uid-ann", { email: PEOPLE.ann.email }],
+      ["bob", "MyAccount/uid-bob", { email: PEOPLE.bob.email }],
+    ],
+    [
+      ["annlee", "MyAccount/uid-annlee", { email: PEOPLE.annlee.email }],
+      ["bobk", "MyAccount/uid-bobk", { email: PEOPLE.bobk.email }],
+      ["dan", "MyAccount/uid-dan", { email: PEOPLE.dan.email }],
+    ],
+  );
+  test.each([
+    ["annlee", "MyAccount/uid-annlee"],
+    ["bobk", "MyAccount/uid-bobk"],
+    ["dan", "MyAccount/uid-dan"],
+  ] as [Who, string][])("%s may not read %s", async (who, path) => {
+    expect(await read(who, path)).toEqual(refused);
+  });
+});
+
+describe("attendance shapes: a mark alone is no record, an opt-out is never checked in", () => {
+  const optOut = { Reason: "Clash", CancelledUser: ANN, CancelledWorkshop: "w1" };
+  writes(
+    [
+      ["ann", `EventAttendance/ev1/${ANN}`, { Status: true, Time: T, Feedback: true, Checkout: true }],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Reason: "Ill", Feedback: true }],
+    ],
+    [
+      ["ann", `EventAttendance/ev1/${ANN}`, { Checkout: true }],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Feedback: true }],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Feedback: true, Checkout: true }],
+      ["ann", `EventAttendance/ev1/${ANN}`, { Reason: "Ill", Checkout: true }],
+      // Cara has no record of ev1: a mark alone would make one.
+      ["cara", `EventAttendance/ev1/${CARA}/Checkout`, true],
+      ["cara", `EventAttendance/ev1/${CARA}/Feedback`, true],
+      ["cara", `EventAttendance/ev1/${CARA}`, { Checkout: true }],
+      ["ann", `SessionAttendance/ev1/${ANN}/slot1`, { Reason: "Clash", CheckedIn: T }],
+      ["ann", `SessionAttendance/ev1/${ANN}/slot1`, { Reason: "Clash", CheckedOut: T }],
+      ["ann", "WorkshopAttendance/ev1/p9", { ...optOut, CheckedIn: T }],
+      ["ann", "WorkshopAttendance/ev1/p9", { ...optOut, CheckedOut: T }],
+    ],
+  );
+
+  test("an opt-out takes no check-in afterwards, for a slot or a workshop", async () => {
+    expect(await write("ann", `SessionAttendance/ev1/${ANN}/slot2`, { Reason: "Clash" })).toBe("allowed");
+    expect(await write("ann", `SessionAttendance/ev1/${ANN}/slot2/CheckedIn`, T)).toEqual(refused);
+    const bobsOptOut = { Reason: "Clash", CancelledUser: BOB, CancelledWorkshop: "w1" };
+    expect(await write("bob", "WorkshopAttendance/ev1/p1", bobsOptOut)).toBe("allowed");
+    expect(await write("bob", "WorkshopAttendance/ev1/p1/CheckedIn", T)).toEqual(refused);
+    expect(await write("bob", "WorkshopAttendance/ev1/p1/CheckedOut", T)).toEqual(refused);
+    expect(await t.at("WorkshopAttendance/ev1/p1")).toEqual(bobsOptOut);
+  });
+});
+
+describe("a collaborator's scan changes only what the scan decides", () => {
+  const LATER = "2025-05-10 10:00:00.000";
+  const stored = {
+    checkedIn: { Status: true, Time: T, Feedback: true },
+    checkedOut: { Status: true, Time: T, Feedback: true, Checkout: true },
+    registered: { Status: false, Time: T },
+    optedOut: { Reason: "Ill" },
+  };
+  const cases: [what: string, before: keyof typeof stored, after: Record<string, unknown>, ok: boolean][] = [
+    // What a scan written in one transaction over the stored record makes.
+    ["a check-in over a registration", "registered", { Status: true, Time: LATER }, true],
+    ["a check-in keeping the feedback mark", "checkedIn", { ...stored.checkedIn, Time: LATER }, true],
+    ["a check-in keeping a check-out", "checkedOut", { ...stored.checkedOut, Time: LATER }, true],
+    ["a check-in over an opt-out, which it supersedes", "optedOut", { Status: true, Time: LATER }, true],
+    ["a check-out keeping the rest", "checkedIn", { ...stored.checkedIn, Checkout: true }, true],
+    // Anything else a collaborator could write over it.
+    ["a check-in dropping the feedback mark", "checkedIn", { Status: true, Time: LATER }, false],
+    ["a check-in dropping a check-out", "checkedOut", { Status: true, Time: LATER, Feedback: true }, false],
+    ["a check-in adding a feedback mark", "registered", { Status: true, Time: LATER, Feedback: true }, false],
+    [
+      "a check-out changing the time",
+      "checkedIn",
+      { ...stored.checkedIn, Time: LATER, Checkout: true },
+      false,
+    ],
+    ["a check-out dropping the feedback mark", "checkedIn", { Status: true, Time: T, Checkout: true }, false],
+    [
+      "a check-out undoing the check-in",
+      "checkedIn",
+      { ...stored.checkedIn, Status: false, Checkout: true },
+      false,
+    ],
+    ["a check-out of an opt-out", "optedOut", { Reason: "Ill", Checkout: true }, false],
+    ["an opt-out", "registered", { Reason: "Gone" }, false],
+    ["a registration undoing a check-in", "checkedIn", { Status: false, Time: LATER, Feedback: true }, false],
+  ];
+  test.each(cases)("%s (from %s): %j", async (_what, before, after, ok) => {
+    const path = `EventAttendance/ev1/${ANN}`;
+    expect(await write("admin", path, stored[before])).toBe("allowed");
+    expect(await write("cara", path, after)).toEqual(ok ? "allowed" : refused);
+    expect(await t.at(path)).toEqual(ok ? after : stored[before]);
+  });
+
+  test("the check-out mark alone keeps the rest of the record", async () => {
+    const path = `EventAttendance/ev1/${ANN}`;
+    expect(await write("admin", path, stored.checkedIn)).toBe("allowed");
+    expect(await write("cara", `${path}/Checkout`, true)).toBe("allowed");
+    expect(await t.at(path)).toEqual({ ...stored.checkedIn, Checkout: true });
+  });
 });
 
 describe("reads", () => {

@@ -223,7 +223,7 @@ describe("waiting-list ranking", () => {
     expect(Object.fromEntries(ranking)).toEqual({ bob: 1, ann: 2 });
   });
 
-  test("workshops: positions by time, no time ranked last, no member skipped, two of one member keep the later-sorting one", () => {
+  test("workshops: positions by time, no time ranked last, no member skipped, two of one member count once, at the earlier", () => {
     const reg = (UserID: unknown, Registered: unknown) => ({ UserID, WorkshopID: "w1", Registered });
     const ranking = new WorkshopsAttendance("e1", "ann").sortedAttendees({
       r1: reg("ann", "2025-05-06 09:00:00.000"),
@@ -233,8 +233,24 @@ describe("waiting-list ranking", () => {
       r5: reg("dee", undefined),
       r6: reg("ann", "2025-05-06 09:10:00.000"),
     });
-    expect(Object.fromEntries(ranking)).toEqual({ cy: 1, ann: 4, bob: 3, dee: 5 });
+    expect(Object.fromEntries(ranking)).toEqual({ cy: 1, ann: 2, bob: 3, dee: 4 });
     expect(log).toHaveBeenCalledTimes(2);
+  });
+
+  test("a member holding many registrations of a workshop takes one seat: the members after them keep theirs", () => {
+    const at = (minute: number) => `2025-05-06 09:${String(minute).padStart(2, "0")}:00.000`;
+    const registrations: Record<string, unknown> = {
+      a: { UserID: "amy", WorkshopID: "w1", Registered: at(0) },
+      b: { UserID: "bea", WorkshopID: "w1", Registered: at(1) },
+    };
+    // 14 records of one member, one before Bea's and the rest after it, one of them without a time.
+    registrations.h0 = { UserID: "hoarder", WorkshopID: "w1", Registered: at(0) };
+    for (let i = 1; i < 13; i++)
+      registrations[`h${i}`] = { UserID: "hoarder", WorkshopID: "w1", Registered: at(10 + i) };
+    registrations.h13 = { UserID: "hoarder", WorkshopID: "w1" };
+    registrations.c = { UserID: "cy", WorkshopID: "w1", Registered: at(30) };
+    const ranking = new WorkshopsAttendance("e1", "bea").sortedAttendees(registrations);
+    expect(Object.fromEntries(ranking)).toEqual({ amy: 1, hoarder: 2, bea: 3, cy: 4 });
   });
 
   // A registrant whose time cannot be read keeps a position, after the readable ones: dropped,

@@ -134,15 +134,16 @@ interface Unreadable {
 /**
  * Positions from 1 by registration time, earliest first; equal times keep the order given. The
  * registrants whose time cannot be read follow, by key: dropping them would move later registrants
- * up and could tell a waiting member they have a place.
+ * up and could tell a waiting member they have a place. A member counts once, at their earliest
+ * record: more records of one member take no more seats from the others.
  */
 function rank(attendees: SessionAttendee[], unreadable: Unreadable[] = []): Map<string, number> {
   const sorted = [...attendees].sort((a, b) => a.regTime.compareTo(b.regTime)).map((a) => a.attendee);
   const rest = [...unreadable].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   const positions = new Map<string, number>();
-  [...sorted, ...rest.map((u) => u.attendee)].forEach((attendee, i) => {
-    positions.set(attendee, i + 1);
-  });
+  for (const attendee of [...sorted, ...rest.map((u) => u.attendee)]) {
+    if (!positions.has(attendee)) positions.set(attendee, positions.size + 1);
+  }
   return positions;
 }
 
@@ -279,7 +280,7 @@ export class WorkshopsAttendance {
 
   /**
    * Waiting-list positions of one workshop's registrations: user key -> position from 1. A member
-   * with two registrations keeps the later-sorting position; a registration without a readable
+   * with two registrations is ranked once, by the earlier one; a registration without a readable
    * "Registered" comes after every readable one, and one without a "UserID" text is left out.
    */
   sortedAttendees(registrations: DbMap | null | undefined): Map<string, number> {

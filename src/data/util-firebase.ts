@@ -726,12 +726,26 @@ function transact(
           return undefined;
         }
       };
-      let pending: Promise<{ committed: boolean; snapshot: DataSnapshot }>;
-      try {
-        pending = sdk().runTransaction(target, update, { applyLocally: false });
-      } catch (err) {
-        pending = Promise.reject(err);
-      }
+      // The first try of a transaction runs on what the client holds of the path, which is nothing
+      // unless something follows it; the rules judge that try as it is, so a guess over nothing
+      // could be refused where the stored record allows the change. Following the path until the
+      // transaction has ended makes the first try run on the stored record.
+      let stopFollowing: (() => void) | undefined;
+      const followed = new Promise<void>((resolve) => {
+        try {
+          stopFollowing = sdk().onValue(
+            target,
+            () => resolve(),
+            () => resolve(),
+          );
+        } catch {
+          resolve();
+        }
+      });
+      const pending: Promise<{ committed: boolean; snapshot: DataSnapshot }> = followed.then(() =>
+        sdk().runTransaction(target, update, { applyLocally: false }),
+      );
+      pending.finally(() => stopFollowing?.()).catch(() => {});
       pending
         .then(
           (result) => {

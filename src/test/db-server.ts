@@ -6,6 +6,7 @@ import {
   loadRules,
   sendChangesOnly,
   signedOutMeansNobody,
+  writeLimits,
 } from "../../scripts/local-stack.mjs";
 import { setDatabase } from "../platform/database";
 
@@ -63,6 +64,7 @@ export async function startTestDatabase(data: Record<string, unknown> = {}): Pro
   sendChangesOnly(FirebaseServer);
   const server = new FirebaseServer({ port: 0, host: "127.0.0.1" }, "demo-brolt", data);
   signedOutMeansNobody(server);
+  writeLimits(server);
   // The port is known once the socket listens.
   await new Promise<void>((resolve, reject) => {
     if (server.wss.address()) resolve();

@@ -155,6 +155,34 @@ test("an usher's scan of another event's code is refused and writes nothing", as
   expect(await readOutside(`EventAttendance/${UPCOMING}/someone`)).toBeNull();
 });
 
+test("an usher's check-out scan marks only the check-out; one of a member without a record is refused", async ({
+  cameraPage,
+}) => {
+  // A guest who checked in and gave feedback: the check-out keeps both.
+  const guestKey = AccountUtils.getUserKey(uniqueEmail("leaving", "brolt.example"));
+  const checkedIn = { Status: true, Time: "2025-05-10 09:00:00.000", Feedback: true };
+  await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, checkedIn);
+  const usher = await cameraPage({ payload: `CA|${guestKey}|${LIVE}|OUT` });
+  await signInCollaborator(usher);
+  await openEvent(usher, LIVE_NAME);
+  await button(usher, "Admin actions").click();
+  await button(adminSheet(usher), "Scan").click();
+  await expect(dialog(usher)).toContainText("Checked out attendee");
+  expect(await readOutside(`EventAttendance/${LIVE}/${guestKey}`)).toEqual({ ...checkedIn, Checkout: true });
+  await closeDialog(usher);
+
+  // A member who never registered has no record to mark: a check-out alone is none.
+  const strangerKey = AccountUtils.getUserKey(uniqueEmail("stranger", "brolt.example"));
+  const second = await cameraPage({ payload: `CA|${strangerKey}|${LIVE}|OUT` });
+  await signInCollaborator(second);
+  await openEvent(second, LIVE_NAME);
+  await button(second, "Admin actions").click();
+  await button(adminSheet(second), "Scan").click();
+  await expect(dialog(second)).toContainText("Something went wrong. Please try again.");
+  expect(await readOutside(`EventAttendance/${LIVE}/${strangerKey}`)).toBeNull();
+  await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, null);
+});
+
 test("a collaborator adds and removes a collaborator by e-mail", async ({ page }) => {
   const added = uniqueEmail("Co.Worker", "brolt.example");
   const addedKey = AccountUtils.getUserKey(added);

@@ -265,6 +265,9 @@ test("a scan queued offline on a page since left is sent when the page opens aga
   cameraPage,
 }) => {
   const { usher, guestKey } = await usherScansOffline(cameraPage, "OUT");
+  // The guest checked in a minute before the scan: the check-out marks that record.
+  const checkedIn = { Status: true, Time: toDbTime(new Date(Date.now() - 60_000)) };
+  await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, checkedIn);
   await expect(dialog(usher)).toContainText("Scan saved. It will be sent when the device is online.");
   await closeDialog(usher);
   await eventPage(usher).getByRole("button", { name: "Back" }).click();
@@ -272,15 +275,13 @@ test("a scan queued offline on a page since left is sent when the page opens aga
   await goOnline(usher);
   await usher.waitForTimeout(SETTLE_MS);
   // The page that queued it is gone; the queue waits on the device.
-  expect(await readOutside(`EventAttendance/${LIVE}/${guestKey}`)).toBeNull();
+  expect(await readOutside(`EventAttendance/${LIVE}/${guestKey}`)).toEqual(checkedIn);
   expect(Object.keys((await storedScanQueue(usher, LIVE)) ?? {})).toEqual([guestKey]);
 
   await openEvent(usher, LIVE_NAME);
   await expect
     .poll(() => readOutside(`EventAttendance/${LIVE}/${guestKey}`), { timeout: 15_000 })
-    .toEqual({
-      Checkout: true,
-    });
+    .toEqual({ ...checkedIn, Checkout: true });
   await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual({});
   await expect(dialog(usher)).toHaveCount(0);
   await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, null);

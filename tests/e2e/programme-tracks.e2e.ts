@@ -1,5 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import { DEMO_EVENTS } from "../../seed/demo-data";
+import { toDbTime } from "../../src/data/model-date";
 import {
   consoleErrors,
   eventPage,
@@ -9,7 +10,7 @@ import {
 } from "./events-support";
 import { test } from "./fake-camera";
 import { readCodeOnScreen } from "./qr-screen";
-import { closeDialog, dialog, readOutside } from "./signin-support";
+import { closeDialog, dialog, readOutside, writeOutside } from "./signin-support";
 
 // The running event's workshop tracks and booths, each flow by a member new to the app: a workshop
 // registered to on its page is checked in to from its row's status button and the venue's code; a
@@ -94,6 +95,48 @@ test("a member registers to a workshop on its page, checks in from its row with 
   await showSection(page, ".brolt-workshops");
   await page.screenshot({ path: "docs/programme-workshops.png" });
   expect(errors).toEqual([]);
+});
+
+test("a member holding many registrations of a workshop takes one seat: the member after them gets a place", async ({
+  page,
+}) => {
+  // "Usability testing live" has 8 seats: 6 members and one who registered 14 times came first.
+  const earlier = (minutes: number) => toDbTime(new Date(Date.now() - (120 - minutes) * 60_000));
+  const records: Record<string, unknown> = {};
+  for (let i = 0; i < 6; i++) {
+    records[`-Nz0${i}early`] = {
+      UserID: `early${i}broltexample`,
+      WorkshopID: "ws-usability",
+      Registered: earlier(i),
+    };
+  }
+  for (let i = 0; i < 14; i++) {
+    records[`-Nz1${String(i).padStart(2, "0")}hoard`] = {
+      UserID: "hoarderbroltexample",
+      WorkshopID: "ws-usability",
+      Registered: earlier(10 + i),
+    };
+  }
+  for (const [pushKey, record] of Object.entries(records)) {
+    await writeOutside(`WorkshopAttendance/${LIVE}/${pushKey}`, record);
+  }
+  try {
+    await signInSecondMember(page);
+    await openEvent(page, LIVE_NAME);
+    await programmeTab(page, "Workshops").click();
+    await scrollToCategories(page);
+    const card = eventPage(page).locator(".brolt-workshops-card", { hasText: "Product design" });
+    await card.getByRole("button", { name: "Product design" }).click();
+    await card.getByRole("button", { name: "Usability testing live", exact: true }).click();
+    await itemPage(page).getByRole("button", { name: "Register", exact: true }).click();
+    await expect(dialog(page)).toContainText(
+      "You successfully registered to the workshop, Usability testing live",
+    );
+    await closeDialog(page);
+  } finally {
+    for (const pushKey of Object.keys(records))
+      await writeOutside(`WorkshopAttendance/${LIVE}/${pushKey}`, null);
+  }
 });
 
 test("scanning a booth's code earns its badge, and the pile's ring grows", async ({ cameraPage }) => {
