@@ -3,7 +3,7 @@ import { DEMO_EVENTS } from "../../seed/demo-data";
 import { toDbTime } from "../../src/data/model-date";
 import { AccountUtils } from "../../src/data/model-profile";
 import { card, eventPage, list, openEvent, signInSecondMember, star } from "./events-support";
-import { type CameraOptions, test } from "./fake-camera";
+import { type CameraOptions, test, writeQrVideo } from "./fake-camera";
 import {
   answerForm,
   type FormAnswer,
@@ -38,8 +38,15 @@ async function goOnline(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
 }
 
+/** One scan of the device's queue. */
+interface QueuedScan {
+  userKey: string;
+  time: string;
+  direction: "IN" | "OUT";
+}
+
 /** The device's scan queue of an event, as the app keeps it in the page's storage. */
-function storedScanQueue(page: Page, eventID: string): Promise<Record<string, unknown> | null> {
+function storedScanQueue(page: Page, eventID: string): Promise<QueuedScan[] | null> {
   return page.evaluate((suffix) => {
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? "";
@@ -75,9 +82,13 @@ async function usherScansOffline(
     .toBe(true);
 
   await goOffline(usher);
+  await scanAsUsher(usher);
+  return { usher, guestKey };
+}
+
+async function scanAsUsher(usher: Page): Promise<void> {
   await button(usher, "Admin actions").click();
   await button(adminSheet(usher), "Scan").click();
-  return { usher, guestKey };
 }
 
 test.describe.configure({ mode: "serial" });
@@ -239,9 +250,8 @@ test("an usher's scan made offline is kept on the device and sent once the devic
   await expect(dialog(usher)).toContainText("Scan saved. It will be sent when the device is online.");
   await expect(dialog(usher)).not.toContainText("Successfully scanned attendee");
   await closeDialog(usher);
-  const queued = (await storedScanQueue(usher, LIVE)) as Record<string, { time: string; direction: string }>;
-  expect(Object.keys(queued)).toEqual([guestKey]);
-  expect(queued[guestKey].direction).toBe("IN");
+  const queued = (await storedScanQueue(usher, LIVE)) ?? [];
+  expect(queued).toEqual([{ userKey: guestKey, time: expect.any(String), direction: "IN" }]);
   await usher.waitForTimeout(SETTLE_MS);
   expect(await readOutside(`EventAttendance/${LIVE}/${guestKey}`)).toBeNull();
 
@@ -249,8 +259,8 @@ test("an usher's scan made offline is kept on the device and sent once the devic
   // The check-in keeps the time of the scan, and the queue lets go of it.
   await expect
     .poll(() => readOutside(`EventAttendance/${LIVE}/${guestKey}`), { timeout: 15_000 })
-    .toEqual({ Status: true, Time: queued[guestKey].time });
-  await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual({});
+    .toEqual({ Status: true, Time: queued[0].time });
+  await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual([]);
 
   // Sent once: a change made since is not overwritten by the next return of the network.
   await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, { Reason: "Left early" });
@@ -261,7 +271,7 @@ test("an usher's scan made offline is kept on the device and sent once the devic
   await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, null);
 });
 
-test("a scan queued offline on a page since left is sent when the page opens again online", async ({
+test("a scan queued offline on a page since left is sent once the device is online", async ({
   cameraPage,
 }) => {
   const { usher, guestKey } = await usherScansOffline(cameraPage, "OUT");
@@ -269,19 +279,48 @@ test("a scan queued offline on a page since left is sent when the page opens aga
   await closeDialog(usher);
   await eventPage(usher).getByRole("button", { name: "Back" }).click();
   await expect(eventPage(usher)).toHaveCount(0);
-  await goOnline(usher);
   await usher.waitForTimeout(SETTLE_MS);
-  // The page that queued it is gone; the queue waits on the device.
   expect(await readOutside(`EventAttendance/${LIVE}/${guestKey}`)).toBeNull();
-  expect(Object.keys((await storedScanQueue(usher, LIVE)) ?? {})).toEqual([guestKey]);
+  expect((await storedScanQueue(usher, LIVE))?.map((e) => e.userKey)).toEqual([guestKey]);
 
-  await openEvent(usher, LIVE_NAME);
+  // The page that queued it is gone; the queue on the device is sent all the same.
+  await goOnline(usher);
   await expect
     .poll(() => readOutside(`EventAttendance/${LIVE}/${guestKey}`), { timeout: 15_000 })
-    .toEqual({
-      Checkout: true,
-    });
-  await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual({});
+    .toEqual({ Checkout: true });
+  await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual([]);
   await expect(dialog(usher)).toHaveCount(0);
+  // Opened again, the page sends nothing a second time.
+  await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, { Reason: "Left early" });
+  await openEvent(usher, LIVE_NAME);
+  await usher.waitForTimeout(SETTLE_MS);
+  expect(await readOutside(`EventAttendance/${LIVE}/${guestKey}`)).toEqual({ Reason: "Left early" });
+  await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, null);
+});
+
+test("an usher's IN then OUT of one member offline are both kept, and sent in that order", async ({
+  cameraPage,
+}) => {
+  const { usher, guestKey } = await usherScansOffline(cameraPage, "IN");
+  await expect(dialog(usher)).toContainText("Scan saved. It will be sent when the device is online.");
+  await closeDialog(usher);
+  // The camera now shows the member's check-out code.
+  writeQrVideo(`CA|${guestKey}|${LIVE}|OUT`, test.info().outputPath("camera-0.y4m"));
+  await scanAsUsher(usher);
+  await expect(dialog(usher)).toContainText("Scan saved. It will be sent when the device is online.");
+  await closeDialog(usher);
+  const queued = (await storedScanQueue(usher, LIVE)) ?? [];
+  expect(queued.map((e) => [e.userKey, e.direction])).toEqual([
+    [guestKey, "IN"],
+    [guestKey, "OUT"],
+  ]);
+  await usher.waitForTimeout(SETTLE_MS);
+  expect(await readOutside(`EventAttendance/${LIVE}/${guestKey}`)).toBeNull();
+
+  await goOnline(usher);
+  await expect
+    .poll(() => readOutside(`EventAttendance/${LIVE}/${guestKey}`), { timeout: 15_000 })
+    .toEqual({ Status: true, Time: queued[0].time, Checkout: true });
+  await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual([]);
   await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, null);
 });
