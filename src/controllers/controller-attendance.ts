@@ -103,7 +103,7 @@ function momentOf(text: unknown): number | undefined {
  * it. So does an opt-out, which holds no time, unless `optOutIsOlder` (the scan went to the database
  * as it was made, so what it finds there came first): a check-in then replaces the reason.
  */
-export function scanVerdict(
+function scanVerdict(
   stored: DbMap | undefined,
   direction: string,
   scannedAt: string,
@@ -1251,6 +1251,15 @@ class ScanQueue {
       (queue) => [...queue, entry],
       (queue, stored) => {
         this.entries = queue;
+        if (!stored) {
+          // Not on the device, so never sent: nobody waits for it.
+          this.madeConnected.delete(id);
+          if (answered)
+            this.waiting.set(
+              id,
+              (this.waiting.get(id) ?? []).filter((p) => p !== answered),
+            );
+        }
         kept(stored);
         if (stored) this.send(mayScan);
       },
@@ -1260,7 +1269,7 @@ class ScanQueue {
   /** Sends what is stored while connected, unless a run is under way; `mayScan` checks the rights. */
   send(mayScan?: () => boolean): void {
     if (mayScan) this.mayScan = mayScan;
-    if (!this.connected) return;
+    if (!FirebaseMethods.databaseLink().connected) return;
     if (this.sending) {
       // The run under way may have read the queue before this call's scan was stored.
       this.again = true;
@@ -1282,7 +1291,7 @@ class ScanQueue {
     AttendancePresenter.getScannedAttendees(this.eventID, (queue) => {
       this.entries = queue;
       const entry = queue.find((e) => !held.has(e.userKey));
-      if (!entry || !this.connected) {
+      if (!entry || !FirebaseMethods.databaseLink().connected) {
         this.stop();
         return;
       }

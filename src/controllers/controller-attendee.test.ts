@@ -126,6 +126,15 @@ describe("online event scans", () => {
     expect(await t.at(path)).toEqual(record);
   });
 
+  test("the first page of an event opened long after the database connected: its scan is answered", async () => {
+    await new Promise<void>((resolve) => FirebaseMethods.getAttendanceStats("e9", () => resolve()));
+    await sleep(50);
+    const h = AttendeeHolder.init("e9", () => collaborator);
+    await sleep(20);
+    expect(await scan(h, (x, d) => x.checkIn("ann", true, d))).toEqual([true, "recorded"]);
+    expect(await t.at("EventAttendance/e9/ann")).toEqual({ Status: true, Time: NOW });
+  });
+
   test("a write the database refuses reports the failure, never a confirmation", async () => {
     t.setRules({ ".read": true, ".write": false });
     const h = await holder();

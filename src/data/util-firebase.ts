@@ -831,15 +831,23 @@ export class FirebaseMethods {
   static databaseLink(): DatabaseLink {
     return link;
   }
-  /** Calls `cb` at every change of the link, loading the client if need be; returns the stop. */
+  /**
+   * Calls `cb` with the link as it is, soon, then at every change, loading the client if need be;
+   * returns the stop.
+   */
   static watchDatabaseLink(cb: (link: DatabaseLink) => void): () => void {
-    linkWatchers.add(cb);
+    let watching = true;
+    const watcher = (now: DatabaseLink) => {
+      if (watching) cb(now);
+    };
+    linkWatchers.add(watcher);
     withDatabase(
-      () => {},
+      () => watcher(link),
       () => {},
     );
     return () => {
-      linkWatchers.delete(cb);
+      watching = false;
+      linkWatchers.delete(watcher);
     };
   }
 
