@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from "@playwright/test";
+import { expect, type Locator, type Page, type WebSocketRoute } from "@playwright/test";
 import { DEMO_EVENTS } from "../../seed/demo-data";
 import { toDbTime } from "../../src/data/model-date";
 import { AccountUtils } from "../../src/data/model-profile";
@@ -64,8 +64,24 @@ async function usherScansOffline(
   cameraPage: (options?: CameraOptions) => Promise<Page>,
   direction: "IN" | "OUT",
 ): Promise<{ usher: Page; guestKey: string }> {
+  const { usher, guestKey } = await usherOnEventPage(cameraPage, direction);
+  await goOffline(usher);
+  await scanAsUsher(usher);
+  return { usher, guestKey };
+}
+
+/**
+ * A collaborator new to the app on the running event's page, ready to scan; `prepare` runs on the
+ * page before it opens anything.
+ */
+async function usherOnEventPage(
+  cameraPage: (options?: CameraOptions) => Promise<Page>,
+  direction: "IN" | "OUT",
+  prepare: (usher: Page) => Promise<void> = async () => {},
+): Promise<{ usher: Page; guestKey: string }> {
   const guestKey = AccountUtils.getUserKey(uniqueEmail("guest", "brolt.example"));
   const usher = await cameraPage({ payload: `CA|${guestKey}|${LIVE}|${direction}` });
+  await prepare(usher);
   await signInSecondMember(usher, { collaborator: true });
   await openEvent(usher, LIVE_NAME);
   await expect(button(usher, "Admin actions")).toBeVisible();
@@ -80,9 +96,6 @@ async function usherScansOffline(
       ),
     )
     .toBe(true);
-
-  await goOffline(usher);
-  await scanAsUsher(usher);
   return { usher, guestKey };
 }
 
@@ -323,4 +336,53 @@ test("an usher's IN then OUT of one member offline are both kept, and sent in th
     .toEqual({ Status: true, Time: queued[0].time, Checkout: true });
   await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual([]);
   await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, null);
+});
+
+test("a scan made while the database is away and the network is up is kept, and judged when sent: marks stored meanwhile stay", async ({
+  cameraPage,
+}) => {
+  // The database's socket can be cut while the browser stays online.
+  let away = false;
+  const sockets: WebSocketRoute[] = [];
+  const { usher, guestKey } = await usherOnEventPage(cameraPage, "IN", (page) =>
+    page.routeWebSocket(/\/\.ws/, (ws) => {
+      if (away) {
+        void ws.close();
+        return;
+      }
+      ws.connectToServer();
+      sockets.push(ws);
+    }),
+  );
+  const record = `EventAttendance/${LIVE}/${guestKey}`;
+  const registered = toDbTime(new Date(Date.now() - 60_000));
+  await writeOutside(record, { Status: false, Time: registered });
+  away = true;
+  for (const ws of sockets) await ws.close();
+  expect(await usher.evaluate(() => navigator.onLine)).toBe(true);
+
+  await scanAsUsher(usher);
+  await expect(dialog(usher)).toContainText("Scan saved. It will be sent when the device is online.");
+  await closeDialog(usher);
+  const queued = (await storedScanQueue(usher, LIVE)) ?? [];
+  expect(queued).toEqual([{ userKey: guestKey, time: expect.any(String), direction: "IN" }]);
+  // The member checks out and gives feedback from their own device meanwhile.
+  await writeOutside(`${record}/Checkout`, true);
+  await writeOutside(`${record}/Feedback`, true);
+  await usher.waitForTimeout(SETTLE_MS);
+  expect(await readOutside(record)).toEqual({
+    Status: false,
+    Time: registered,
+    Checkout: true,
+    Feedback: true,
+  });
+
+  away = false;
+  await expect
+    .poll(() => readOutside(record), { timeout: 30_000 })
+    .toEqual({ Status: true, Time: queued[0].time, Checkout: true, Feedback: true });
+  await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual([]);
+  // The usher was told the scan is kept; nothing claims more once it is sent.
+  await expect(dialog(usher)).toHaveCount(0);
+  await writeOutside(record, null);
 });
