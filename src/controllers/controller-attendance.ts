@@ -1139,7 +1139,7 @@ type StepsOf = (accepted: () => void) => { returnCode: () => void; wrongQR: () =
 export type ScanOutcome =
   /** Written; the flag says whether the stored record shows it. */
   | "recorded"
-  /** Offline: kept in the device's scan queue, sent once the device is online. */
+  /** The database is not connected: kept in the event's queue on the device, sent once it is. */
   | "queued"
   /** Offline session scan: nothing written, nothing kept. */
   | "not-recorded"
