@@ -4,7 +4,12 @@ import { toDbTime } from "../data/model-date";
 import type { DbError, DbMap, Subscription } from "../data/util-firebase";
 import { nextCall, sleep, startTestDatabase, type TestDatabase } from "../test/db-server";
 import { freshDeviceStore, storedOn, type TestDevice } from "../test/device-store";
-import { AttendancePresenter as AP, type AttendanceRefusal, type Key } from "./controller-attendance";
+import {
+  AttendancePresenter as AP,
+  type AttendanceRefusal,
+  type Key,
+  type ScanEntry,
+} from "./controller-attendance";
 
 const T1 = "2025-05-01 09:00:00.000";
 const T2 = "2025-05-01 09:05:00.000";
@@ -446,13 +451,25 @@ describe("device copies", () => {
     expect(calls).toBe(0);
   });
 
-  test("scan queue: an empty map when absent, the stored map after a write, per event", async () => {
-    expect(await nextCall((cb) => AP.getScannedAttendees("e1", cb))).toEqual([{}]);
-    const queue = { ann: { time: NOW, direction: "IN" }, bob: { time: NOW, direction: "OUT" } };
+  test("scan queue: an empty list when absent, the stored list after a write, per event", async () => {
+    expect(await nextCall((cb) => AP.getScannedAttendees("e1", cb))).toEqual([[], true]);
+    expect(device.data.has("e1 scannedAttendees")).toBe(false);
+    const queue: ScanEntry[] = [
+      { userKey: "ann", time: NOW, direction: "IN" },
+      { userKey: "ann", time: NOW, direction: "OUT" },
+    ];
     AP.setScannedAttendees("e1", queue);
     await sleep(20);
     expect(JSON.parse(device.data.get("e1 scannedAttendees") ?? "null")).toEqual(queue);
-    expect(await nextCall((cb) => AP.getScannedAttendees("e1", cb))).toEqual([queue]);
-    expect(await nextCall((cb) => AP.getScannedAttendees("e2", cb))).toEqual([{}]);
+    expect(await nextCall((cb) => AP.getScannedAttendees("e1", cb))).toEqual([queue, true]);
+    expect(await nextCall((cb) => AP.getScannedAttendees("e2", cb))).toEqual([[], true]);
+  });
+
+  test("scan queue: changes made one after the other each see the one before", async () => {
+    const entry = (userKey: string): ScanEntry => ({ userKey, time: NOW, direction: "IN" });
+    for (const key of ["ann", "bob", "cy"]) AP.changeScannedAttendees("e1", (q) => [...q, entry(key)]);
+    AP.changeScannedAttendees("e1", (q) => q.filter((e) => e.userKey !== "bob"));
+    await sleep(20);
+    expect(JSON.parse(device.data.get("e1 scannedAttendees") ?? "null")).toEqual([entry("ann"), entry("cy")]);
   });
 });

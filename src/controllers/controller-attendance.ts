@@ -7,10 +7,11 @@ import {
   type WorkshopAttendance,
   WorkshopsAttendance,
 } from "../data/model-attendance";
-import { BroltDate, dbTimeNow } from "../data/model-date";
+import { BroltDate } from "../data/model-date";
 import type { Event } from "../data/model-events";
 import type { Profile } from "../data/model-profile";
 import type { Session, Workshop } from "../data/model-session";
+import { dbClockNow } from "../data/util-dbclock";
 import {
   type DbError,
   type DbMap,
@@ -95,21 +96,26 @@ function momentOf(text: unknown): number | undefined {
 }
 
 /**
- * What a scan sent later makes of the member's stored event record: the record to store, or why it
- * is left as it is. An opt-out (which holds no time), a "Time" later than the scan (a registration or
- * check-in since), or a record whose time cannot be compared outdates the scan; so does, for a
- * check-in, a "Checkout" or "Feedback" mark, which only come after one. A check-out needs a record
- * to mark (a mark alone is no record). An absent record takes a check-in; one written before the
- * scan takes either: a check-in sets "Status" and "Time", a check-out "Checkout".
+ * What an usher's scan made at `scannedAt` makes of the member's stored event record: the record to
+ * store, or why it is left as it is. A scan changes only its own fields, a check-in "Status" and
+ * "Time", a check-out "Checkout"; marks and everything else stay. A record written after the scan (a
+ * later "Time": a registration or check-in since), or one whose time cannot be compared, outdates
+ * it. So does an opt-out, which holds no time, unless `optOutIsOlder` (the scan went to the database
+ * as it was made, so what it finds there came first): a check-in then replaces the reason. A
+ * check-out needs a record to mark (a mark alone is no record).
  */
-function replayedScan(stored: DbMap | undefined, direction: string, scannedAt: string): DbMap | string {
+function scanVerdict(
+  stored: DbMap | undefined,
+  direction: string,
+  scannedAt: string,
+  optOutIsOlder: boolean,
+): DbMap | string {
   const scanned = momentOf(scannedAt);
   if (scanned === undefined) return `its time ${JSON.stringify(scannedAt)} cannot be read`;
   const checkIn = direction === "IN";
   if (stored === undefined) return checkIn ? { Status: true, Time: scannedAt } : "the member has no record";
-  if (Object.hasOwn(stored, "Reason")) return "the member opted out";
-  if (checkIn && Object.hasOwn(stored, "Checkout")) return "the member has checked out since";
-  if (checkIn && Object.hasOwn(stored, "Feedback")) return "the member has given feedback since";
+  const optedOut = Object.hasOwn(stored, "Reason");
+  if (optedOut && !optOutIsOlder) return "the member opted out";
   if (Object.hasOwn(stored, "Time")) {
     const time = momentOf(stored.Time);
     if (time === undefined) return "the stored time cannot be read";
@@ -117,7 +123,8 @@ function replayedScan(stored: DbMap | undefined, direction: string, scannedAt: s
   }
   if (checkIn) {
     if (stored.Status === true) return "the member was already checked in";
-    return { ...stored, Status: true, Time: scannedAt };
+    const { Reason: _reason, ...kept } = stored;
+    return { ...kept, Status: true, Time: scannedAt };
   }
   if (stored.Checkout === true) return "the member was already checked out";
   return { ...stored, Checkout: true };
@@ -136,7 +143,7 @@ export class AttendancePresenter {
     eventID: string,
     userKey: Key,
     done: ValueCallback,
-    at: string = dbTimeNow(),
+    at: string = dbClockNow(),
   ): void {
     if (!present(userKey)) return;
     FirebaseMethods.setAttendanceByAttendee(eventID, userKey, { Status: status, Time: at }, done);
@@ -154,12 +161,10 @@ export class AttendancePresenter {
   }
 
   /**
-   * Sends an usher's scan made offline at `scannedAt` over the member's stored record only where that
-   * record does not outdate it (see `replayedScan`), setting only the fields the scan decides. A
-   * check-in is judged and written in one transaction against the stored record. A check-out is
-   * judged on the record as read now, then sets its mark alone: the rules let a collaborator write a
-   * whole record only as a check-in. done(the record now stored, why the scan was left out or none,
-   * the error when the database did not answer).
+   * Writes an usher's scan made at `scannedAt`, judged and written in one transaction against the
+   * member's stored record (`scanVerdict`), so nothing stored meanwhile is overwritten unseen; it sets
+   * only the fields the scan decides. `optOutIsOlder` is asked at each judgement. done(the record now
+   * stored, why the scan was left out or none, the error when the database did not store it).
    */
   static replayScan(
     eventID: string,
@@ -167,33 +172,20 @@ export class AttendancePresenter {
     direction: string,
     scannedAt: string,
     done: (record: DbMap | undefined, skipped: string | undefined, error?: DbError) => void,
+    optOutIsOlder: () => boolean = () => false,
   ): void {
-    if (direction === "IN") {
-      let skipped: string | undefined;
-      FirebaseMethods.changeAttendanceByAttendee(
-        eventID,
-        userKey,
-        (stored) => {
-          const verdict = replayedScan(stored, direction, scannedAt);
-          skipped = typeof verdict === "string" ? verdict : undefined;
-          return typeof verdict === "string" ? undefined : verdict;
-        },
-        (record, written, error) => done(record, error || written ? undefined : skipped, error),
-      );
-      return;
-    }
-    FirebaseMethods.getAttendanceByAttendee(eventID, userKey, (stored, readError) => {
-      if (readError) {
-        done(undefined, undefined, readError);
-        return;
-      }
-      const verdict = replayedScan(stored, direction, scannedAt);
-      if (typeof verdict === "string") done(stored, verdict);
-      else
-        FirebaseMethods.setAttendanceCheckoutByAttendee(eventID, userKey, (record, error) =>
-          done(record, undefined, error),
-        );
-    });
+    let skipped: string | undefined;
+    FirebaseMethods.changeAttendanceByAttendee(
+      eventID,
+      userKey,
+      direction === "IN" ? ["Status", "Time"] : ["Checkout"],
+      (stored) => {
+        const verdict = scanVerdict(stored, direction, scannedAt, optOutIsOlder());
+        skipped = typeof verdict === "string" ? verdict : undefined;
+        return typeof verdict === "string" ? undefined : verdict;
+      },
+      (record, written, error) => done(record, error || written ? undefined : skipped, error),
+    );
   }
 
   static setFeedback(eventID: string, userKey: Key, done: ValueCallback): void {
@@ -216,7 +208,7 @@ export class AttendancePresenter {
     sessionID: string,
     done: ValueCallback,
   ): void {
-    const now = dbTimeNow();
+    const now = dbClockNow();
     if (!present(userKey)) return;
     const record = { SessionID: sessionID, Registered: now };
     FirebaseMethods.setUserSessionAttendanceBySessionID(eventID, userKey, slotID, record, done);
@@ -230,7 +222,7 @@ export class AttendancePresenter {
     direction: string,
     done: DoneCallback,
   ): void {
-    const now = dbTimeNow();
+    const now = dbClockNow();
     if (!present(userKey)) return;
     const key = checkField(direction);
     FirebaseMethods.setSessionAttendanceByUserKey(eventID, userKey, slotID, key, now, done);
@@ -284,7 +276,7 @@ export class AttendancePresenter {
     workshopID: string,
     done: RegistrationsCallback,
   ): void {
-    const now = dbTimeNow();
+    const now = dbClockNow();
     if (!present(userKey)) return;
     FirebaseMethods.getWorkshopsBySessionID(eventID, workshopID, (registrants, error) => {
       if (error) {
@@ -313,7 +305,7 @@ export class AttendancePresenter {
     done: RegistrationsCallback,
     direction = "IN",
   ): void {
-    const now = dbTimeNow();
+    const now = dbClockNow();
     if (!present(attendanceKey) || !present(userKey)) return;
     const key = checkField(direction);
     FirebaseMethods.setWorkshopAttendanceByAttendee(eventID, attendanceKey, userKey, key, now, done);
@@ -396,25 +388,71 @@ export class AttendancePresenter {
     withPrefs(store, (prefs) => void prefs.getStringDecode(CALENDAR_COPY, done, () => {}));
   }
 
-  // A collaborator's offline scans
+  // A collaborator's scan queue
 
-  /** The event's scan queue (user key -> {"time", "direction"}); an empty map when none is stored. */
-  static getScannedAttendees(eventID: string, done: (queue: DbMap) => void): void {
-    withPrefs(
-      store,
-      (prefs) =>
-        void prefs.getStringDecode(
-          scanQueueKey(eventID),
-          (queue) => done(queue ?? {}),
-          () => done({}),
-        ),
-    );
+  /** The event's scan queue, oldest first; an empty list when none is stored. */
+  static getScannedAttendees(eventID: string, done: (queue: ScanEntry[]) => void): void {
+    AttendancePresenter.changeScannedAttendees(eventID, (queue) => queue, done);
   }
 
   /** Stores the whole queue; the outcome is not reported. */
-  static setScannedAttendees(eventID: string, queue: DbMap): void {
-    withPrefs(store, (prefs) => void prefs.setStringEncode(scanQueueKey(eventID), queue, () => {}));
+  static setScannedAttendees(eventID: string, queue: readonly ScanEntry[]): void {
+    AttendancePresenter.changeScannedAttendees(eventID, () => queue);
   }
+
+  /**
+   * Reads the stored queue, changes it and stores the result in one step, so two changes never
+   * undo each other; done(the queue as stored now, whether the device took it).
+   */
+  static changeScannedAttendees(
+    eventID: string,
+    change: (queue: ScanEntry[]) => readonly ScanEntry[],
+    done: (queue: ScanEntry[], stored: boolean) => void = () => {},
+  ): void {
+    withPrefs(store, (prefs) => {
+      let queue: ScanEntry[] = [];
+      prefs.changeStringEncode(
+        scanQueueKey(eventID),
+        (stored) => {
+          queue = [...change(scansOf(stored))];
+          // A device that never queued a scan for the event keeps no key for it.
+          return stored === undefined && queue.length === 0 ? undefined : queue;
+        },
+        (ok) => done(queue, ok),
+      );
+    });
+  }
+}
+
+/** One usher's scan of a member's event code, as the device's queue keeps it. */
+export interface ScanEntry {
+  /** The member's user key. */
+  userKey: string;
+  /** When the scan was made, as a database time text on the database's clock. */
+  time: string;
+  direction: "IN" | "OUT";
+}
+
+const isScan = (value: unknown): value is { time: string; direction: "IN" | "OUT" } =>
+  typeof value === "object" &&
+  value !== null &&
+  typeof (value as ScanEntry).time === "string" &&
+  ((value as ScanEntry).direction === "IN" || (value as ScanEntry).direction === "OUT");
+
+/**
+ * The scans of a stored queue in the order they were made: a list of entries; or a map user key ->
+ * its one scan, as earlier versions kept the queue, read as its scans in time order. Entries that are
+ * not scans are left out.
+ */
+function scansOf(stored: unknown): ScanEntry[] {
+  if (Array.isArray(stored)) {
+    return stored.filter((e): e is ScanEntry => isScan(e) && typeof (e as ScanEntry).userKey === "string");
+  }
+  if (stored === null || typeof stored !== "object") return [];
+  return Object.entries(stored)
+    .filter((e): e is [string, ScanEntry] => isScan(e[1]))
+    .map(([userKey, e]) => ({ userKey, time: e.time, direction: e.direction }))
+    .sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
 }
 
 /** The check-in sheet the holder opened last and is waiting on. */
@@ -1103,7 +1141,7 @@ type StepsOf = (accepted: () => void) => { returnCode: () => void; wrongQR: () =
 export type ScanOutcome =
   /** Written; the flag says whether the stored record shows it. */
   | "recorded"
-  /** Offline: kept in the device's scan queue, sent once the device is online. */
+  /** The database is not connected: kept in the event's queue on the device, sent once it is. */
   | "queued"
   /** Offline session scan: nothing written, nothing kept. */
   | "not-recorded"
@@ -1122,42 +1160,229 @@ export type ScanDone = (confirmed: boolean, outcome: ScanOutcome) => void;
  */
 const scanFailure = (error: DbError): ScanOutcome => (error.code === "invalid-key" ? "invalid" : "failed");
 
-/** One queued scan of the device copy "<event id> scannedAttendees". */
-interface ScanEntry {
-  time: string;
-  direction: string;
-}
-
-const isScanEntry = (value: unknown): value is ScanEntry =>
-  typeof value === "object" &&
-  value !== null &&
-  typeof (value as ScanEntry).time === "string" &&
-  ((value as ScanEntry).direction === "IN" || (value as ScanEntry).direction === "OUT");
-
 const count = (value: unknown): number =>
   typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : 0;
 
+/** The database's answer to one scan: the record stored now, or why the scan was not stored. */
+interface ScanAnswer {
+  record: DbMap | undefined;
+  error: DbError | undefined;
+}
+
+const scanId = (e: ScanEntry) => `${e.userKey}|${e.direction}|${e.time}`;
+const sameScan = (a: ScanEntry, b: ScanEntry) =>
+  a.userKey === b.userKey && a.direction === b.direction && a.time === b.time;
+
 /**
- * A collaborator's side of the event: ushers' scans of members' event and session codes, the queue
- * of event scans made offline (kept on the device and sent once the device is online), and the
- * event's attendee counters. Every scan re-checks that the signed-in member is a collaborator.
+ * The device's queue of an event's scans, one for every page of the event for as long as the app
+ * runs. Every scan goes through it, so it is on the device before it is sent. It sends while the
+ * database is connected, oldest first, one scan at a time, each judged and written as
+ * `AttendancePresenter.replayScan` does; the database's answer removes that scan alone from the
+ * stored queue (a scan whose write failed stays, and the member's later scans wait behind it).
+ */
+class ScanQueue {
+  private static readonly queues = new Map<string, ScanQueue>();
+  /** The stored queue as last read or written. */
+  entries: ScanEntry[] = [];
+  private sending = false;
+  /** Asked to send while a run was under way. */
+  private again = false;
+  private connected = false;
+  private mayScan: () => boolean = () => false;
+  /** Per scan, the pages waiting for its answer. */
+  private readonly waiting = new Map<string, ((answer: ScanAnswer | undefined) => void)[]>();
+  /** Scans made in this run of the app while connected, the connection not lost since. */
+  private readonly madeConnected = new Set<string>();
+
+  private constructor(readonly eventID: string) {
+    FirebaseMethods.watchDatabaseLink(({ connected }) => {
+      if (connected === this.connected) return;
+      this.connected = connected;
+      if (connected) {
+        this.send();
+        return;
+      }
+      // Sent later, a scan may find an opt-out made after it; its pages hear it is kept.
+      this.madeConnected.clear();
+      for (const [id, pages] of [...this.waiting]) {
+        this.waiting.delete(id);
+        for (const page of pages) page(undefined);
+      }
+    });
+  }
+
+  static of(eventID: string): ScanQueue {
+    let queue = ScanQueue.queues.get(eventID);
+    if (!queue) {
+      queue = new ScanQueue(eventID);
+      ScanQueue.queues.set(eventID, queue);
+    }
+    return queue;
+  }
+
+  /** Reads the stored queue again (an earlier version's map is stored as a list from then on), then sends. */
+  load(mayScan: () => boolean): void {
+    AttendancePresenter.changeScannedAttendees(
+      this.eventID,
+      (queue) => queue,
+      (queue) => {
+        this.entries = queue;
+        this.send(mayScan);
+      },
+    );
+  }
+
+  /**
+   * Adds the scan at the end of the stored queue; `kept(stored)` once the device has it. With
+   * `answered`, that page waits for the database's answer: undefined when the connection went first.
+   */
+  add(
+    entry: ScanEntry,
+    mayScan: () => boolean,
+    kept: (stored: boolean) => void,
+    answered?: (answer: ScanAnswer | undefined) => void,
+  ): void {
+    const id = scanId(entry);
+    if (answered) {
+      this.madeConnected.add(id);
+      this.waiting.set(id, [...(this.waiting.get(id) ?? []), answered]);
+    }
+    this.entries = [...this.entries, entry];
+    AttendancePresenter.changeScannedAttendees(
+      this.eventID,
+      (queue) => [...queue, entry],
+      (queue, stored) => {
+        this.entries = queue;
+        if (!stored) {
+          // Not on the device, so never sent: nobody waits for it.
+          this.madeConnected.delete(id);
+          if (answered)
+            this.waiting.set(
+              id,
+              (this.waiting.get(id) ?? []).filter((p) => p !== answered),
+            );
+        }
+        kept(stored);
+        if (stored) this.send(mayScan);
+      },
+    );
+  }
+
+  /** Sends what is stored while connected, unless a run is under way; `mayScan` checks the rights. */
+  send(mayScan?: () => boolean): void {
+    if (mayScan) this.mayScan = mayScan;
+    if (!FirebaseMethods.databaseLink().connected) return;
+    if (this.sending) {
+      // The run under way may have read the queue before this call's scan was stored.
+      this.again = true;
+      return;
+    }
+    this.sending = true;
+    this.again = false;
+    this.next(new Set());
+  }
+
+  /** The run has ended; one asked for meanwhile starts now. */
+  private stop(): void {
+    this.sending = false;
+    if (this.again) this.send();
+  }
+
+  /** Sends the oldest stored scan of a member none of whose scans failed in this run. */
+  private next(held: Set<string>): void {
+    AttendancePresenter.getScannedAttendees(this.eventID, (queue) => {
+      this.entries = queue;
+      const entry = queue.find((e) => !held.has(e.userKey));
+      if (!entry || !FirebaseMethods.databaseLink().connected) {
+        this.stop();
+        return;
+      }
+      if (!this.mayScan()) {
+        console.log("Queued scans kept: the signed-in member is not a collaborator of this event");
+        this.again = false;
+        this.stop();
+        return;
+      }
+      if (!isValidDbKey(entry.userKey)) {
+        this.settle(entry, { record: undefined, error: invalidScanKey }, held);
+        return;
+      }
+      const id = scanId(entry);
+      AttendancePresenter.replayScan(
+        this.eventID,
+        entry.userKey,
+        entry.direction,
+        entry.time,
+        (record, skipped, error) => {
+          if (skipped)
+            console.log(
+              `Queued scan of ${entry.userKey} (${entry.direction}, ${entry.time}) not sent: ${skipped}`,
+            );
+          this.settle(entry, { record, error }, held);
+        },
+        () => this.madeConnected.has(id),
+      );
+    });
+  }
+
+  /** The database answered the scan: it leaves the stored queue unless its write failed. */
+  private settle(entry: ScanEntry, answer: ScanAnswer, held: Set<string>): void {
+    const { error } = answer;
+    // A key the database can never hold (its path is too long) would be retried for ever.
+    const unstorable = error?.code === "invalid-key";
+    this.answer(entry, answer);
+    if (error && !unstorable) {
+      console.log(`Queued scan of ${entry.userKey} kept: ${error.message}`);
+      held.add(entry.userKey);
+      this.next(held);
+      return;
+    }
+    if (unstorable) console.log(`Queued scan of ${entry.userKey} dropped: ${error.message}`);
+    AttendancePresenter.changeScannedAttendees(
+      this.eventID,
+      (queue) => {
+        const at = queue.findIndex((e) => sameScan(e, entry));
+        return at < 0 ? queue : [...queue.slice(0, at), ...queue.slice(at + 1)];
+      },
+      (queue, stored) => {
+        this.entries = queue;
+        if (!stored) held.add(entry.userKey);
+        this.next(held);
+      },
+    );
+  }
+
+  private answer(entry: ScanEntry, answer: ScanAnswer): void {
+    const id = scanId(entry);
+    const pages = this.waiting.get(id);
+    const page = pages?.shift();
+    if (pages && pages.length === 0) this.waiting.delete(id);
+    this.madeConnected.delete(id);
+    page?.(answer);
+  }
+}
+
+const invalidScanKey: DbError = { code: "invalid-key", message: "The scanned user key cannot be stored" };
+
+/**
+ * A collaborator's side of the event: ushers' scans of members' event and session codes, and the
+ * event's attendee counters. Every event scan is kept in the event's queue on the device and sent
+ * from there (`ScanQueue`): while the database is connected the usher hears its answer, otherwise
+ * that it is kept. Every scan re-checks that the signed-in member is a collaborator.
  */
 export class AttendeeHolder {
-  /** The offline scan queue: user key -> {"time", "direction"}. */
-  scannedAttendees: DbMap = {};
   checkedInCount = 0;
   registeredCount = 0;
-  private loaded = false;
-  /** Scans made before the stored queue was loaded; merged into it, never dropped. */
-  private scannedBeforeLoad = false;
-  private online = false;
-  private sending = false;
+  private online: boolean | undefined;
   private closed = false;
+  private readonly queue: ScanQueue;
 
   private constructor(
     readonly eventID: string,
     private readonly mayScan: () => boolean,
-  ) {}
+  ) {
+    this.queue = ScanQueue.of(eventID);
+  }
 
   /**
    * Makes the holder and loads the event's stored queue. `isCollaborator` answers whether the
@@ -1165,22 +1390,18 @@ export class AttendeeHolder {
    */
   static init(eventID: string, isCollaborator: () => boolean = () => false): AttendeeHolder {
     const holder = new AttendeeHolder(eventID, isCollaborator);
-    AttendancePresenter.getScannedAttendees(eventID, (stored) => holder.takeStored(stored));
+    holder.queue.load(isCollaborator);
     return holder;
   }
 
-  private takeStored(stored: DbMap): void {
-    // Scans made meanwhile are newer than anything stored for the same member.
-    this.scannedAttendees = { ...stored, ...this.scannedAttendees };
-    this.loaded = true;
-    if (this.scannedBeforeLoad) AttendancePresenter.setScannedAttendees(this.eventID, this.scannedAttendees);
-    this.sendQueue();
+  /** The event's scan queue on the device, oldest first, as last read or written. */
+  get scannedAttendees(): readonly ScanEntry[] {
+    return this.queue.entries;
   }
 
-  /** The page's network state; going online sends the queue. */
+  /** The page's network state. Sending follows the database's connection, not this. */
   setStatus(online: boolean): void {
     this.online = online;
-    if (online) this.sendQueue();
   }
 
   /** Reads the counters when online, then done(); a missing counter counts 0. Offline: nothing. */
@@ -1251,64 +1472,20 @@ export class AttendeeHolder {
     });
   }
 
-  /** Adds or replaces the member's entry in the queue; returns the whole queue. */
-  addScannedAttendee(userKey: string, direction: string): DbMap {
-    this.scannedAttendees[userKey] = { time: dbTimeNow(), direction };
-    if (!this.loaded) this.scannedBeforeLoad = true;
-    return this.scannedAttendees;
+  /** Adds the scan, made now, at the end of the event's queue on the device; returns the queue. */
+  addScannedAttendee(userKey: string, direction: "IN" | "OUT"): readonly ScanEntry[] {
+    this.queue.add({ userKey, time: dbClockNow(), direction }, this.mayScan, () => {});
+    return this.queue.entries;
   }
 
-  /**
-   * Sends the queued scans, oldest first, each over the stored record only where that record does
-   * not outdate it (`AttendancePresenter.replayScan`; a scan left out gets one console line). Each is
-   * removed from the device copy once the database has answered it, written or left out; a scan whose
-   * write failed stays for the next time. Runs once the queue is loaded, while online and while the
-   * signed-in member is a collaborator; one run at a time, which goes on if the page closes.
-   */
+  /** Sends the event's queue while the database is connected (the page asks once it knows the collaborators). */
   sendQueue(): void {
-    if (!this.loaded || !this.online || this.sending) return;
-    const pending = Object.entries(this.scannedAttendees)
-      .filter((e): e is [string, ScanEntry] => isValidDbKey(e[0]) && isScanEntry(e[1]))
-      .sort(([, a], [, b]) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
-    if (pending.length === 0) return;
-    if (!this.mayScan()) {
-      console.log("Queued scans kept: the signed-in member is not a collaborator of this event");
-      return;
-    }
-    this.sending = true;
-    const next = (i: number) => {
-      if (i >= pending.length) {
-        this.sending = false;
-        return;
-      }
-      const [userKey, entry] = pending[i];
-      AttendancePresenter.replayScan(
-        this.eventID,
-        userKey,
-        entry.direction,
-        entry.time,
-        (_r, skipped, error) => {
-          // A key the database can never hold (its path is too long) would be retried for ever.
-          const unstorable = error?.code === "invalid-key";
-          if (skipped)
-            console.log(`Queued scan of ${userKey} (${entry.direction}, ${entry.time}) not sent: ${skipped}`);
-          if (error && !unstorable) console.log(`Queued scan of ${userKey} kept: ${error.message}`);
-          // A newer scan of the same member stays queued.
-          else if (this.scannedAttendees[userKey] === entry) {
-            if (unstorable) console.log(`Queued scan of ${userKey} dropped: ${error.message}`);
-            delete this.scannedAttendees[userKey];
-            AttendancePresenter.setScannedAttendees(this.eventID, this.scannedAttendees);
-          }
-          next(i + 1);
-        },
-      );
-    };
-    next(0);
+    this.queue.send(this.mayScan);
   }
 
   /**
-   * The page has closed: nothing more is reported. Scans under way are still written; a queue not
-   * yet sent stays on the device for the next time.
+   * The page has closed: nothing more is reported. Scans under way are still written, and the
+   * event's queue goes on sending.
    */
   close(): void {
     this.closed = true;
@@ -1323,36 +1500,42 @@ export class AttendeeHolder {
     return undefined;
   }
 
+  /**
+   * Keeps the scan in the event's queue. While the database is connected (and the page's network is
+   * not known to be down) the usher hears the database's answer, else that the scan is kept.
+   */
   private scanEvent(userKey: string, direction: "IN" | "OUT", online: boolean, done: ScanDone): void {
     const refuse = this.refusal(userKey, direction);
     if (refuse) {
       done(false, refuse);
       return;
     }
-    if (online !== true) {
-      AttendancePresenter.setScannedAttendees(this.eventID, this.addScannedAttendee(userKey, direction));
-      done(false, "queued");
-      return;
-    }
-    this.writeScan(userKey, direction, (error, record) => {
-      if (this.closed) return;
-      if (error) {
-        done(false, scanFailure(error));
-        return;
-      }
-      const flag = direction === "IN" ? record?.Status : record?.Checkout;
-      done(flag === true, "recorded");
-    });
-  }
-
-  /** The event write of one scan made online. */
-  private writeScan(
-    userKey: string,
-    direction: string,
-    done: (error: DbError | undefined, record: DbMap | undefined) => void,
-  ): void {
-    const handOn: ValueCallback = (record, error) => done(error, record);
-    if (direction === "IN") AttendancePresenter.setAttendance(true, this.eventID, userKey, handOn);
-    else AttendancePresenter.checkout(this.eventID, userKey, handOn);
+    // One report per scan, and none once the page has closed.
+    let reported = false;
+    const report: ScanDone = (confirmed, outcome) => {
+      if (reported) return;
+      reported = true;
+      if (!this.closed) done(confirmed, outcome);
+    };
+    const entry: ScanEntry = { userKey, time: dbClockNow(), direction };
+    const waits = FirebaseMethods.databaseLink().connected && online !== false && this.online !== false;
+    this.queue.add(
+      entry,
+      this.mayScan,
+      (stored) => {
+        if (!stored) report(false, "failed");
+        else if (!waits) report(false, "queued");
+      },
+      waits
+        ? (answer) => {
+            if (!answer) report(false, "queued");
+            else if (answer.error) report(false, scanFailure(answer.error));
+            else {
+              const flag = direction === "IN" ? answer.record?.Status : answer.record?.Checkout;
+              report(flag === true, "recorded");
+            }
+          }
+        : undefined,
+    );
   }
 }

@@ -1,11 +1,11 @@
 // Scanned codes are outside input: random and mutated payloads fed through the scans and the holders
 // that act on them. No scan may throw, answer twice, or write anywhere but the one record it names.
-import { child, ref, set } from "firebase/database";
+import { child, goOffline, goOnline, ref, set } from "firebase/database";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { toDbTime } from "../data/model-date";
 import { Event } from "../data/model-events";
 import { AccountUtils, Login, Profile } from "../data/model-profile";
-import { isValidDbKey } from "../data/util-firebase";
+import { FirebaseMethods, isValidDbKey } from "../data/util-firebase";
 import { setScannerBackend } from "../platform/scanner";
 import { APP_RULES, startTestDatabase, type TestDatabase, until } from "../test/db-server";
 import { freshDeviceStore } from "../test/device-store";
@@ -266,6 +266,9 @@ beforeEach(async () => {
 async function collaboratorHolder(): Promise<AttendeeHolder> {
   const h = AttendeeHolder.init("e1", () => true);
   await new Promise((r) => setTimeout(r, 20));
+  // A read answered: the data layer is on the signed-in member's connection, and it is up.
+  await new Promise<void>((resolve) => FirebaseMethods.getAttendanceStats("e1", () => resolve()));
+  await until(() => FirebaseMethods.databaseLink().connected, "database connected");
   return h;
 }
 
@@ -333,22 +336,19 @@ describe("the usher's event scans write only the scanned member's record of this
     // without one is refused.
     const recordable = (key: string, direction: string) =>
       fitsUnder(["EventAttendance", "e1", key, direction === "IN" ? "Status" : "Checkout"]);
-    // A check-in that replaces the whole record would drop a check-out mark, which the rules keep.
+    // A check-out left out is written nowhere and confirmed to nobody.
     const held = new Set(Object.keys(FIXTURE.EventAttendance.e1));
-    const checkedOut = new Set<string>();
     const expected = handed.map(({ key, direction }) => {
       if (!recordable(key, direction)) return [false, "invalid"];
-      if (direction === "OUT" && !held.has(key)) return [false, "failed"];
-      if (direction === "IN" && checkedOut.has(key)) return [false, "failed"];
+      if (direction === "OUT" && !held.has(key)) return [false, "recorded"];
       held.add(key);
-      if (direction === "OUT") checkedOut.add(key);
       return [true, "recorded"];
     });
     const misreported = handed.filter(
       ({ reports }, i) => JSON.stringify(reports) !== JSON.stringify([expected[i]]),
     );
     expect(misreported.slice(0, 5)).toEqual([]);
-    expect(expected.some(([, outcome]) => outcome === "failed")).toBe(true);
+    expect(expected.some(([confirmed, outcome]) => !confirmed && outcome === "recorded")).toBe(true);
     const written = new Set(handed.filter((_s, i) => expected[i][0] === true).map((s) => s.key));
     const changed = changedPaths(before, await t.value());
     expect(
@@ -364,36 +364,39 @@ describe("the usher's event scans write only the scanned member's record of this
     expect(handed.some((s) => usableKey(s.key) && !recordable(s.key, s.direction))).toBe(true);
   });
 
-  test("offline: the queue keeps only usable keys and, once online, sends them to their own records", async () => {
+  test("database away: the queue keeps only usable keys, in order, and once back sends them to their own records", async () => {
     const rng = new Rng(8);
     const h = await collaboratorHolder();
     const before = await t.value();
     const keys = Array.from({ length: N }, () => userKey(rng));
     const reports: Reports = keys.map(() => []);
+    const usher = t.clientAs(USHER);
+    goOffline(usher);
+    await until(() => !FirebaseMethods.databaseLink().connected, "database away");
     keys.forEach((key, i) => {
-      if (i % 2) h.checkIn(key, false, reporter(reports, i));
-      else h.checkOut(key, false, reporter(reports, i));
+      if (i % 2) h.checkIn(key, true, reporter(reports, i));
+      else h.checkOut(key, true, reporter(reports, i));
     });
+    await until(() => reports.every((r) => r.length > 0), "reports");
     expect(reports.map((r) => r.length)).toEqual(keys.map(() => 1));
     expect(reports.map(([[, outcome]]) => outcome)).toEqual(
       keys.map((k) => (usableKey(k) ? "queued" : "invalid")),
     );
-    expect(new Set(Object.keys(h.scannedAttendees))).toEqual(new Set(keys.filter(usableKey)));
-    // Sent, the queue holds none of them: a key too long for its record's path is dropped, not retried.
-    // The longest key each written record holds: "Status" of a check-in, "Checkout" of a check-out.
-    const lastField = new Map(keys.map((k, i) => [k, i % 2 ? "Status" : "Checkout"]));
-    // A check-out of a member without a record is left out: a mark alone is no record.
-    const queued = new Set(
-      keys.filter(
-        (k) =>
-          usableKey(k) &&
-          fitsUnder(["EventAttendance", "e1", k, lastField.get(k) ?? ""]) &&
-          (lastField.get(k) === "Status" || Object.hasOwn(FIXTURE.EventAttendance.e1, k)),
-      ),
-    );
+    expect(h.scannedAttendees.map((e) => e.userKey)).toEqual(keys.filter(usableKey));
+    // Sent in order, the queue holds none of them: a key too long for its record's path is dropped,
+    // not retried, and a check-out of a member without a record is left out (a mark alone is no
+    // record) unless a check-in sent before it made one.
+    const held = new Set(Object.keys(FIXTURE.EventAttendance.e1));
+    const queued = new Set<string>();
+    keys.forEach((k, i) => {
+      const checkIn = i % 2 === 1;
+      if (!usableKey(k) || !fitsUnder(["EventAttendance", "e1", k, checkIn ? "Status" : "Checkout"])) return;
+      if (checkIn) held.add(k);
+      if (held.has(k)) queued.add(k);
+    });
 
-    h.setStatus(true);
-    await until(() => Object.keys(h.scannedAttendees).length === 0, "queue sent", 10_000);
+    goOnline(usher);
+    await until(() => h.scannedAttendees.length === 0, "queue sent", 10_000);
     const changed = changedPaths(before, await t.value());
     expect(
       changed.filter(

@@ -760,6 +760,8 @@ describe("collaborator rights come from the event's list and the account's addre
       ["cara", `EventAttendance/ev1/${ANN}`, attendance()],
       ["cara", `EventAttendance/ev1/${ANN}/Checkout`, true],
       ["cara", `EventAttendance/ev1/${ANN}`, { Status: true, Time: T }],
+      // A scan judged on the whole record changes only its own fields.
+      ["cara", `EventAttendance/ev1/${ANN}`, { Status: false, Time: T, Checkout: true }],
       ["cara", `SessionAttendance/ev1/${BOB}/slot1/CheckedIn`, T],
       ["cara", `SessionAttendance/ev1/${BOB}/slot1/CheckedOut`, T],
       ["cara", "EventCollaborators/ev1/annleexorg", "ann.lee@x.org"],
@@ -798,6 +800,17 @@ describe("collaborator rights come from the event's list and the account's addre
       // A scan of a session the member does not hold.
       ["cara", `SessionAttendance/ev1/${ANN}/slot1/CheckedIn`, T],
       ["cara", `EventAttendance/ev1/${ANN}`, { Reason: "Gone" }],
+      // A check-out that moves the time, and a check-in that also checks out.
+      [
+        "cara",
+        `EventAttendance/ev1/${ANN}`,
+        { Status: false, Time: "2025-05-10 09:30:00.000", Checkout: true },
+      ],
+      [
+        "cara",
+        `EventAttendance/ev1/${ANN}`,
+        { Status: true, Time: "2025-05-10 09:30:00.000", Checkout: true },
+      ],
       ["cara", "SessionQuestions/ev1/se2/q2/Answered", true],
       ["cara", "Questions/ev1/q1/Answered", false],
       ["cara", "Kiosk/ev1/Question", { Question: "Why?" }],

@@ -120,6 +120,7 @@ function withDatabase(step: () => void, failed: (error: DbError) => void): void 
     .then(
       (client) => {
         loaded = client;
+        followLink(client);
         step();
       },
       (err: unknown) => {
@@ -128,6 +129,44 @@ function withDatabase(step: () => void, failed: (error: DbError) => void): void 
       },
     )
     .catch((err: unknown) => logLine(() => `Database answer failed: ${messageOf(err)}`));
+}
+
+/**
+ * What the client last learnt of its link to the database: whether it is connected now
+ * (".info/connected"), and how far the database's clock is ahead of the device's, in milliseconds
+ * (".info/serverTimeOffset", measured at each connection).
+ */
+export interface DatabaseLink {
+  readonly connected: boolean;
+  readonly serverTimeOffsetMs: number;
+}
+
+let link: DatabaseLink = { connected: false, serverTimeOffsetMs: 0 };
+let linkedDb: object | undefined;
+let unlink: (() => void) | undefined;
+const linkWatchers = new Set<(link: DatabaseLink) => void>();
+
+/** Keeps `link` on the client in use (tests switch databases): its two values, live. */
+function followLink(client: DatabaseClient): void {
+  if (client.db === linkedDb) return;
+  unlink?.();
+  linkedDb = client.db;
+  link = { connected: false, serverTimeOffsetMs: 0 };
+  const learnt = (change: Partial<DatabaseLink>) => {
+    link = { ...link, ...change };
+    for (const watcher of [...linkWatchers]) watcher(link);
+  };
+  const { onValue, ref } = client.sdk;
+  const stops = [
+    onValue(ref(client.db, ".info/connected"), (snap) => learnt({ connected: snap.val() === true })),
+    onValue(ref(client.db, ".info/serverTimeOffset"), (snap) => {
+      const offset: unknown = snap.val();
+      if (typeof offset === "number" && Number.isFinite(offset)) learnt({ serverTimeOffsetMs: offset });
+    }),
+  ];
+  unlink = () => {
+    for (const stop of stops) stop();
+  };
 }
 
 /** The reference of one top-level node, made once per database. */
@@ -726,43 +765,58 @@ function transact(
           return undefined;
         }
       };
-      // The first try of a transaction runs on what the client holds of the path, which is nothing
-      // unless something follows it; the rules judge that try as it is, so a guess over nothing
-      // could be refused where the stored record allows the change. Following the path until the
-      // transaction has ended makes the first try run on the stored record.
-      let stopFollowing: (() => void) | undefined;
-      const followed = new Promise<void>((resolve) => {
+      const run = (): Promise<unknown> => {
+        let pending: Promise<{ committed: boolean; snapshot: DataSnapshot }>;
         try {
-          stopFollowing = sdk().onValue(
-            target,
-            () => resolve(),
-            () => resolve(),
-          );
-        } catch {
-          resolve();
+          pending = sdk().runTransaction(target, update, { applyLocally: false });
+        } catch (err) {
+          pending = Promise.reject(err);
         }
-      });
-      const pending: Promise<{ committed: boolean; snapshot: DataSnapshot }> = followed.then(() =>
-        sdk().runTransaction(target, update, { applyLocally: false }),
+        return pending
+          .then(
+            (result) => {
+              if (unstorable) {
+                cb(undefined, false, unstorable);
+                return;
+              }
+              const value = snapshotValue(result.snapshot);
+              cb(isMap(value) ? value : undefined, result.committed);
+            },
+            (err: unknown) => {
+              const e = toError(err);
+              logLine(() => `Database change of ${target.toString()} failed: ${e.message}`);
+              cb(undefined, false, e);
+            },
+          )
+          .catch((err: unknown) => logLine(() => `Database answer failed: ${messageOf(err)}`));
+      };
+      // The client's first attempt is made on its own copy of the record, and the database's rules
+      // judge each attempt: one made on no copy could be refused where the stored record allows the
+      // change. A listener brings the record in first, and holds it until the change has ended.
+      let started = false;
+      let stop: (() => void) | undefined;
+      let ended = false;
+      const end = () => {
+        ended = true;
+        stop?.();
+      };
+      stop = sdk().onValue(
+        target,
+        () => {
+          if (started) return;
+          started = true;
+          void run().then(end);
+        },
+        (err) => {
+          if (started) return;
+          started = true;
+          end();
+          const e = toError(err);
+          logLine(() => `Database change of ${target.toString()} not started: ${e.message}`);
+          cb(undefined, false, e);
+        },
       );
-      pending.finally(() => stopFollowing?.()).catch(() => {});
-      pending
-        .then(
-          (result) => {
-            if (unstorable) {
-              cb(undefined, false, unstorable);
-              return;
-            }
-            const value = snapshotValue(result.snapshot);
-            cb(isMap(value) ? value : undefined, result.committed);
-          },
-          (err: unknown) => {
-            const e = toError(err);
-            logLine(() => `Database change of ${target.toString()} failed: ${e.message}`);
-            cb(undefined, false, e);
-          },
-        )
-        .catch((err: unknown) => logLine(() => `Database answer failed: ${messageOf(err)}`));
+      if (ended) stop();
     },
     (failed) => cb(undefined, false, failed),
   );
@@ -772,6 +826,31 @@ function transact(
 
 /** The app's only way to the database: one operation per read or write. */
 export class FirebaseMethods {
+  // The link to the database
+  /** The link as last learnt; before the client has loaded: not connected, no offset. */
+  static databaseLink(): DatabaseLink {
+    return link;
+  }
+  /**
+   * Calls `cb` with the link as it is, soon, then at every change, loading the client if need be;
+   * returns the stop.
+   */
+  static watchDatabaseLink(cb: (link: DatabaseLink) => void): () => void {
+    let watching = true;
+    const watcher = (now: DatabaseLink) => {
+      if (watching) cb(now);
+    };
+    linkWatchers.add(watcher);
+    withDatabase(
+      () => watcher(link),
+      () => {},
+    );
+    return () => {
+      watching = false;
+      linkWatchers.delete(watcher);
+    };
+  }
+
   // Once reads
   static getEventCollaboratorsByEventID(eventID: string, cb: ValueCallback): void {
     readOnce(() => pathRef("dbEventCollaborators", [eventID]), cb);
@@ -963,15 +1042,23 @@ export class FirebaseMethods {
       (err) => cb(undefined, err),
     );
   }
-  /** Changes the member's event record from what is stored now, in one transaction. */
+  /**
+   * Changes the member's event record from what is stored now, in one transaction. Each of `fields`
+   * must fit under the record's path, whether or not the change comes to write it.
+   */
   static changeAttendanceByAttendee(
     eventID: string,
     userKey: string,
+    fields: readonly string[],
     change: RecordChange,
     cb: ChangeCallback,
   ): void {
     const keys = [eventID, userKey];
-    transact(() => pathRef("dbRegistrations", keys), change, keys, cb);
+    const target = () => {
+      const r = pathRef("dbRegistrations", keys);
+      return r && fields.every((f) => fitsPath(sdk().child(r, f))) ? r : undefined;
+    };
+    transact(target, change, keys, cb);
   }
   static setAttendanceFeedbackSent(eventID: string, userKey: string, cb: ValueCallback): void {
     const keys = [eventID, userKey];

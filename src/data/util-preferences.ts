@@ -67,6 +67,29 @@ export class AppPreferences {
     else if (value !== FAILED) console.log(`Device copy ${key} is not a list`);
   }
 
+  /**
+   * Reads the key's JSON value (undefined when absent or unreadable), hands it to `change` and stores
+   * what it returns, in one step: no other read or write of the store comes between the two. A
+   * change that returns undefined, or the same JSON, writes nothing. done(ok) once the device holds
+   * the result.
+   */
+  changeStringEncode(key: string, change: (value: unknown) => unknown, done: (ok: boolean) => void): void {
+    const store = this.store("changeStringEncode");
+    if (!store) return;
+    const value = this.decoded("changeStringEncode", key);
+    let text: string | undefined;
+    try {
+      const next = change(typeof value === "symbol" ? undefined : value);
+      text = next === undefined ? undefined : JSON.stringify(next);
+    } catch (err) {
+      console.log(`Device copy ${key} could not be changed: ${String(err)}`);
+      later(() => done(false));
+      return;
+    }
+    if (text === undefined || text === store.get(key)) later(() => done(true));
+    else void store.set(key, text).then(done);
+  }
+
   private decoded(op: string, key: string): unknown {
     const store = this.store(op);
     if (!store) return FAILED;

@@ -13,6 +13,8 @@ import { setDatabase } from "../platform/database";
 const require = createRequire(import.meta.url);
 
 interface FirebaseServerInstance {
+  /** The clock the connection handshake tells clients (see `handshakeOn`); the server's own when unset. */
+  handshakeClock?: () => number;
   targaryen: unknown;
   wss: {
     address(): unknown;
@@ -36,6 +38,11 @@ export interface TestDatabase {
   value(): Promise<Record<string, unknown> | null>;
   /** Value at a slash-separated path. */
   at(path: string): Promise<unknown>;
+  /**
+   * The server's clock as its connection handshake tells clients, from which a client measures its
+   * ".info/serverTimeOffset"; none: the clock of this process, as a test may have set it.
+   */
+  setServerClock(clock: (() => number) | undefined): void;
   /** Replaces the server's rules; `{".read": true, ".write": false}` makes every write refused. */
   setRules(rules: Record<string, unknown>): void;
   /**
@@ -56,12 +63,56 @@ export const APP_RULES = (loadRules() as { rules: Record<string, unknown> }).rul
 
 let counter = 0;
 
+/** The machine's clock, whatever a test makes `Date` say. */
+export const machineNow: () => number = Date.now.bind(Date);
+
+const HANDSHAKE_CLOCK = Symbol("handshake clock");
+
+/**
+ * firebase-server's handshake tells a client the server's time, taken from `Date`; with
+ * `handshakeClock` set on a server, its handshakes tell that clock's time instead.
+ */
+function handshakeOn(FirebaseServer: FirebaseServerClass): void {
+  const proto = FirebaseServer.prototype as Record<PropertyKey, unknown>;
+  if (Object.hasOwn(proto, HANDSHAKE_CLOCK)) return;
+  proto[HANDSHAKE_CLOCK] = true;
+  const original = proto.handleConnection as (this: FirebaseServerInstance, ws: WebSocketLike) => unknown;
+  proto.handleConnection = function (this: FirebaseServerInstance, ws: WebSocketLike) {
+    const clock = this.handshakeClock;
+    if (!clock) return original.call(this, ws);
+    const send = ws.send.bind(ws);
+    const told = new Proxy(ws, {
+      get(target, prop) {
+        if (prop === "send") {
+          return (data: unknown, ...rest: unknown[]) => {
+            const text = String(data);
+            if (text.includes('"t":"h"')) {
+              const message = JSON.parse(text);
+              if (message?.d?.t === "h" && message.d.d) message.d.d.ts = clock();
+              return send(JSON.stringify(message), ...rest);
+            }
+            return send(data, ...rest);
+          };
+        }
+        const value = Reflect.get(target, prop);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    return original.call(this, told);
+  };
+}
+
+interface WebSocketLike {
+  send(data: unknown, ...rest: unknown[]): unknown;
+}
+
 /** Starts a realtime database server on a free port and points the data layer at it. */
 export async function startTestDatabase(data: Record<string, unknown> = {}): Promise<TestDatabase> {
   const FirebaseServer = require("firebase-server") as FirebaseServerClass;
   // As the local stack's server: a listener gets what changed, not the whole node again.
   listenersEndWithClient(FirebaseServer);
   sendChangesOnly(FirebaseServer);
+  handshakeOn(FirebaseServer);
   const server = new FirebaseServer({ port: 0, host: "127.0.0.1" }, "demo-brolt", data);
   signedOutMeansNobody(server);
   writeLimits(server);
@@ -108,6 +159,9 @@ export async function startTestDatabase(data: Record<string, unknown> = {}): Pro
         v = v && typeof v === "object" ? (v as Record<string, unknown>)[k] : undefined;
       }
       return v ?? null;
+    },
+    setServerClock(clock) {
+      server.handshakeClock = clock;
     },
     setRules(rules) {
       server.setRules({ rules });

@@ -1,9 +1,9 @@
-import { expect, type Locator, type Page } from "@playwright/test";
+import { expect, type Locator, type Page, type WebSocketRoute } from "@playwright/test";
 import { DEMO_EVENTS } from "../../seed/demo-data";
 import { toDbTime } from "../../src/data/model-date";
 import { AccountUtils } from "../../src/data/model-profile";
 import { card, eventPage, list, openEvent, signInSecondMember, star } from "./events-support";
-import { type CameraOptions, test } from "./fake-camera";
+import { type CameraOptions, test, writeQrVideo } from "./fake-camera";
 import {
   answerForm,
   type FormAnswer,
@@ -38,8 +38,15 @@ async function goOnline(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
 }
 
+/** One scan of the device's queue. */
+interface QueuedScan {
+  userKey: string;
+  time: string;
+  direction: "IN" | "OUT";
+}
+
 /** The device's scan queue of an event, as the app keeps it in the page's storage. */
-function storedScanQueue(page: Page, eventID: string): Promise<Record<string, unknown> | null> {
+function storedScanQueue(page: Page, eventID: string): Promise<QueuedScan[] | null> {
   return page.evaluate((suffix) => {
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? "";
@@ -57,8 +64,24 @@ async function usherScansOffline(
   cameraPage: (options?: CameraOptions) => Promise<Page>,
   direction: "IN" | "OUT",
 ): Promise<{ usher: Page; guestKey: string }> {
+  const { usher, guestKey } = await usherOnEventPage(cameraPage, direction);
+  await goOffline(usher);
+  await scanAsUsher(usher);
+  return { usher, guestKey };
+}
+
+/**
+ * A collaborator new to the app on the running event's page, ready to scan; `prepare` runs on the
+ * page before it opens anything.
+ */
+async function usherOnEventPage(
+  cameraPage: (options?: CameraOptions) => Promise<Page>,
+  direction: "IN" | "OUT",
+  prepare: (usher: Page) => Promise<void> = async () => {},
+): Promise<{ usher: Page; guestKey: string }> {
   const guestKey = AccountUtils.getUserKey(uniqueEmail("guest", "brolt.example"));
   const usher = await cameraPage({ payload: `CA|${guestKey}|${LIVE}|${direction}` });
+  await prepare(usher);
   await signInSecondMember(usher, { collaborator: true });
   await openEvent(usher, LIVE_NAME);
   await expect(button(usher, "Admin actions")).toBeVisible();
@@ -73,11 +96,12 @@ async function usherScansOffline(
       ),
     )
     .toBe(true);
+  return { usher, guestKey };
+}
 
-  await goOffline(usher);
+async function scanAsUsher(usher: Page): Promise<void> {
   await button(usher, "Admin actions").click();
   await button(adminSheet(usher), "Scan").click();
-  return { usher, guestKey };
 }
 
 test.describe.configure({ mode: "serial" });
@@ -239,9 +263,8 @@ test("an usher's scan made offline is kept on the device and sent once the devic
   await expect(dialog(usher)).toContainText("Scan saved. It will be sent when the device is online.");
   await expect(dialog(usher)).not.toContainText("Successfully scanned attendee");
   await closeDialog(usher);
-  const queued = (await storedScanQueue(usher, LIVE)) as Record<string, { time: string; direction: string }>;
-  expect(Object.keys(queued)).toEqual([guestKey]);
-  expect(queued[guestKey].direction).toBe("IN");
+  const queued = (await storedScanQueue(usher, LIVE)) ?? [];
+  expect(queued).toEqual([{ userKey: guestKey, time: expect.any(String), direction: "IN" }]);
   await usher.waitForTimeout(SETTLE_MS);
   expect(await readOutside(`EventAttendance/${LIVE}/${guestKey}`)).toBeNull();
 
@@ -249,8 +272,8 @@ test("an usher's scan made offline is kept on the device and sent once the devic
   // The check-in keeps the time of the scan, and the queue lets go of it.
   await expect
     .poll(() => readOutside(`EventAttendance/${LIVE}/${guestKey}`), { timeout: 15_000 })
-    .toEqual({ Status: true, Time: queued[guestKey].time });
-  await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual({});
+    .toEqual({ Status: true, Time: queued[0].time });
+  await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual([]);
 
   // Sent once: a change made since is not overwritten by the next return of the network.
   await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, { Reason: "Left early" });
@@ -261,7 +284,7 @@ test("an usher's scan made offline is kept on the device and sent once the devic
   await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, null);
 });
 
-test("a scan queued offline on a page since left is sent when the page opens again online", async ({
+test("a scan queued offline on a page since left is sent once the device is online", async ({
   cameraPage,
 }) => {
   const { usher, guestKey } = await usherScansOffline(cameraPage, "OUT");
@@ -272,17 +295,97 @@ test("a scan queued offline on a page since left is sent when the page opens aga
   await closeDialog(usher);
   await eventPage(usher).getByRole("button", { name: "Back" }).click();
   await expect(eventPage(usher)).toHaveCount(0);
-  await goOnline(usher);
   await usher.waitForTimeout(SETTLE_MS);
-  // The page that queued it is gone; the queue waits on the device.
   expect(await readOutside(`EventAttendance/${LIVE}/${guestKey}`)).toEqual(checkedIn);
-  expect(Object.keys((await storedScanQueue(usher, LIVE)) ?? {})).toEqual([guestKey]);
+  expect((await storedScanQueue(usher, LIVE))?.map((e) => e.userKey)).toEqual([guestKey]);
 
-  await openEvent(usher, LIVE_NAME);
+  // The page that queued it is gone; the queue on the device is sent all the same.
+  await goOnline(usher);
   await expect
     .poll(() => readOutside(`EventAttendance/${LIVE}/${guestKey}`), { timeout: 15_000 })
     .toEqual({ ...checkedIn, Checkout: true });
-  await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual({});
+  await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual([]);
   await expect(dialog(usher)).toHaveCount(0);
+  // Opened again, the page sends nothing a second time.
+  await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, { Reason: "Left early" });
+  await openEvent(usher, LIVE_NAME);
+  await usher.waitForTimeout(SETTLE_MS);
+  expect(await readOutside(`EventAttendance/${LIVE}/${guestKey}`)).toEqual({ Reason: "Left early" });
   await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, null);
+});
+
+test("an usher's IN then OUT of one member offline are both kept, and sent in that order", async ({
+  cameraPage,
+}) => {
+  const { usher, guestKey } = await usherScansOffline(cameraPage, "IN");
+  await expect(dialog(usher)).toContainText("Scan saved. It will be sent when the device is online.");
+  await closeDialog(usher);
+  // The camera now shows the member's check-out code.
+  writeQrVideo(`CA|${guestKey}|${LIVE}|OUT`, test.info().outputPath("camera-0.y4m"));
+  await scanAsUsher(usher);
+  await expect(dialog(usher)).toContainText("Scan saved. It will be sent when the device is online.");
+  await closeDialog(usher);
+  const queued = (await storedScanQueue(usher, LIVE)) ?? [];
+  expect(queued.map((e) => [e.userKey, e.direction])).toEqual([
+    [guestKey, "IN"],
+    [guestKey, "OUT"],
+  ]);
+  await usher.waitForTimeout(SETTLE_MS);
+  expect(await readOutside(`EventAttendance/${LIVE}/${guestKey}`)).toBeNull();
+
+  await goOnline(usher);
+  await expect
+    .poll(() => readOutside(`EventAttendance/${LIVE}/${guestKey}`), { timeout: 15_000 })
+    .toEqual({ Status: true, Time: queued[0].time, Checkout: true });
+  await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual([]);
+  await writeOutside(`EventAttendance/${LIVE}/${guestKey}`, null);
+});
+
+test("a scan made while the database is away and the network is up is kept, and judged when sent: marks stored meanwhile stay", async ({
+  cameraPage,
+}) => {
+  // The database's socket can be cut while the browser stays online.
+  let away = false;
+  const sockets: WebSocketRoute[] = [];
+  const { usher, guestKey } = await usherOnEventPage(cameraPage, "IN", (page) =>
+    page.routeWebSocket(/\/\.ws/, (ws) => {
+      if (away) {
+        void ws.close();
+        return;
+      }
+      ws.connectToServer();
+      sockets.push(ws);
+    }),
+  );
+  const record = `EventAttendance/${LIVE}/${guestKey}`;
+  const registered = toDbTime(new Date(Date.now() - 60_000));
+  await writeOutside(record, { Status: false, Time: registered });
+  away = true;
+  for (const ws of sockets) await ws.close();
+  expect(await usher.evaluate(() => navigator.onLine)).toBe(true);
+
+  await scanAsUsher(usher);
+  await expect(dialog(usher)).toContainText("Scan saved. It will be sent when the device is online.");
+  await closeDialog(usher);
+  const queued = (await storedScanQueue(usher, LIVE)) ?? [];
+  expect(queued).toEqual([{ userKey: guestKey, time: expect.any(String), direction: "IN" }]);
+  // The member checks out and gives feedback from their own device meanwhile.
+  await writeOutside(`${record}/Checkout`, true);
+  await writeOutside(`${record}/Feedback`, true);
+  await usher.waitForTimeout(SETTLE_MS);
+  expect(await readOutside(record)).toEqual({
+    Status: false,
+    Time: registered,
+    Checkout: true,
+    Feedback: true,
+  });
+
+  away = false;
+  await expect
+    .poll(() => readOutside(record), { timeout: 30_000 })
+    .toEqual({ Status: true, Time: queued[0].time, Checkout: true, Feedback: true });
+  await expect.poll(() => storedScanQueue(usher, LIVE)).toEqual([]);
+  // The usher was told the scan is kept; nothing claims more once it is sent.
+  await expect(dialog(usher)).toHaveCount(0);
+  await writeOutside(record, null);
 });
