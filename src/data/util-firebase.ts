@@ -441,6 +441,23 @@ interface LiveRead {
 
 const liveReads = new Set<LiveRead>();
 
+/**
+ * The value each live read of a whole node last handed on (null: nothing stored there): what the
+ * member's screen showed of a record when a write over it was asked for.
+ */
+const lastShown = new Map<LiveRead, unknown>();
+
+/** The record at the keys as a live read last showed it: null when absent, undefined when no read shows it. */
+function shownRecord(keys: readonly string[]): DbMap | null | undefined {
+  for (const [read, value] of lastShown) {
+    if (read.keys.length > keys.length || !read.keys.every((k, i) => keys[i] === k)) continue;
+    let at: unknown = value;
+    for (const k of keys.slice(read.keys.length)) at = isMap(at) && Object.hasOwn(at, k) ? at[k] : null;
+    return isMap(at) ? at : null;
+  }
+  return undefined;
+}
+
 /** True when one path lies on the other: a write there changes what a read there sees. */
 const overlaps = (a: readonly string[], b: readonly string[]) =>
   a.length <= b.length ? a.every((k, i) => b[i] === k) : b.every((k, i) => a[i] === k);
@@ -485,7 +502,10 @@ function watch(
     cancel() {
       if (!live) return;
       live = false;
-      if (read) liveReads.delete(read);
+      if (read) {
+        liveReads.delete(read);
+        lastShown.delete(read);
+      }
       stop?.();
     },
   };
@@ -514,7 +534,15 @@ function watch(
           const failed = (err: unknown) => logLine(() => `Database watch failed: ${messageOf(err)}`);
           stop = byChild
             ? watchChildren(target, next, cb, failed)
-            : sdk().onValue(target, (snap) => next(() => deliver(snap, cb)), failed);
+            : sdk().onValue(
+                target,
+                (snap) =>
+                  next(() => {
+                    lastShown.set(shown, snap.exists() ? snapshotValue(snap) : null);
+                    deliver(snap, cb);
+                  }),
+                failed,
+              );
         }
         resolve(subscription);
       },
@@ -1027,14 +1055,20 @@ export class FirebaseMethods {
       cb,
     );
   }
+  /** Appends the registration; under `key` when given (made on the device by `newPushKey`). */
   static setUserWorkshopAttendanceByWorkshopID(
     eventID: string,
     userKey: string,
     record: DbMap,
     cb: ValueCallback,
+    named: { key?: string } = {},
   ) {
-    const target = () =>
-      isValidDbKey(userKey) ? appendRef("dbWorkshopsRegistrations", [eventID]) : undefined;
+    const target = () => {
+      if (!isValidDbKey(userKey)) return undefined;
+      return named.key === undefined
+        ? appendRef("dbWorkshopsRegistrations", [eventID])
+        : pathRef("dbWorkshopsRegistrations", [eventID, named.key]);
+    };
     writeThenRead(target, record, () => workshopsOf(eventID, userKey), [eventID, userKey], cb);
   }
   static setWorkshopAttendanceByAttendee(
@@ -1129,8 +1163,18 @@ export class FirebaseMethods {
     const keys = [eventID, userKey];
     writeThenDone(() => pathRef("dbEventRegistrationResponses", keys), answers, keys, cb);
   }
-  static setEventQuestion(eventID: string, question: DbMap, cb: DoneCallback): void {
-    writeThenDone(() => appendRef("dbQuestions", [eventID]), question, [eventID], cb);
+  /** Appends the question; under `key` when given (made on the device by `newPushKey`), so a replay adds no second one. */
+  static setEventQuestion(
+    eventID: string,
+    question: DbMap,
+    cb: DoneCallback,
+    named: { key?: string } = {},
+  ): void {
+    const target = () =>
+      named.key === undefined
+        ? appendRef("dbQuestions", [eventID])
+        : pathRef("dbQuestions", [eventID, named.key]);
+    writeThenDone(target, question, [eventID, named.key], cb);
   }
   static setQuestionVoteByUserKey(
     eventID: string,
@@ -1185,6 +1229,55 @@ export class FirebaseMethods {
   }
   static setKioskQuestion(id: string, kiosk: DbMap): void {
     writeUnreported(() => pathRef("dbKiosk", [id, "Question"]), kiosk);
+  }
+}
+
+/**
+ * The device's side of a write kept for later (see util-outbox): where it goes, the record it is
+ * judged against, and what the database said of the client's connection.
+ */
+export class KeptWrites {
+  /** A new push key under the node's keys, made on the device (no database needed); none when a key is unusable. */
+  static newPushKey(
+    node: NodeReference,
+    keys: readonly string[],
+    cb: (key: string | undefined) => void,
+  ): void {
+    withDatabase(
+      () => cb(reach(() => appendRef(node, keys))?.key ?? undefined),
+      () => cb(undefined),
+    );
+  }
+
+  /** The record at the keys as the member's screen last showed it: null absent, undefined unknown. */
+  static shown(node: NodeReference, keys: readonly string[]): DbMap | null | undefined {
+    return shownRecord([NODES[node], ...keys]);
+  }
+
+  /** Changes the record at the keys in one transaction against what the database holds. */
+  static change(
+    node: NodeReference,
+    keys: readonly string[],
+    change: RecordChange,
+    cb: ChangeCallback,
+  ): void {
+    transact(() => pathRef(node, keys), change, keys, cb);
+  }
+
+  /** Sets the value at the keys; for a write that changes nothing when made twice. */
+  static set(node: NodeReference, keys: readonly string[], value: unknown, cb: DoneCallback): void {
+    writeThenDone(() => pathRef(node, keys), value, keys, cb);
+  }
+
+  /** Calls back with whether the client is connected to the database now, and at every change. */
+  static watchConnection(cb: (connected: boolean) => void): void {
+    withDatabase(
+      () => {
+        const client = loaded as DatabaseClient;
+        sdk().onValue(sdk().ref(client.db, ".info/connected"), (snap) => cb(snap.val() === true));
+      },
+      () => {},
+    );
   }
 }
 
