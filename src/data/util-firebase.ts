@@ -713,10 +713,11 @@ function writeUnreported(make: () => DatabaseReference | undefined, value: unkno
 
 /**
  * Gives the record to store in place of the one stored (none when absent), or undefined to leave it
- * as it is. It may run more than once: first on the client's own copy, then on each newer record the
+ * as it is, or null to leave an absent record absent (an undefined there would end the change on the
+ * client's own copy, which may not know the record yet). It may run more than once: first on the client's own copy, then on each newer record the
  * database answers with, so it decides from its argument alone.
  */
-export type RecordChange = (stored: DbMap | undefined) => DbMap | undefined;
+export type RecordChange = (stored: DbMap | undefined) => DbMap | null | undefined;
 /** The record stored once a change has ended, whether the change wrote it, and why it failed. */
 export type ChangeCallback = (record: DbMap | undefined, written: boolean, error?: DbError) => void;
 
@@ -747,6 +748,8 @@ function transact(
         if (stored !== null && !isMap(stored)) return undefined;
         const next = change(stored ?? undefined);
         if (next === undefined) return undefined;
+        // Nothing there: the client's first guess may be wrong, so the database is asked to confirm.
+        if (next === null) return null;
         try {
           return storable(next, target);
         } catch (err) {

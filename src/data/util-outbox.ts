@@ -107,7 +107,7 @@ export function replayedRecord(stored: DbMap | undefined, step: OutboxStep): DbM
   const latest = latestTime(stored);
   if (asked === undefined) return { left: "its time cannot be read" };
   if (latest === undefined) return { left: "the stored record carries no time to compare" };
-  if (latest >= asked) return { left: "the record was written after it was asked for" };
+  if (latest >= asked) return { left: "the record was written at or after the time it was asked for" };
   return target;
 }
 
@@ -126,11 +126,12 @@ function replayStep(step: OutboxStep, done: (outcome: ReplayOutcome, error?: DbE
     (stored) => {
       const verdict = replayedRecord(stored, step);
       left = "left" in verdict && typeof verdict.left === "string" ? verdict.left : undefined;
-      return left === undefined ? (verdict as DbMap) : undefined;
+      if (left === undefined) return verdict as DbMap;
+      return stored === undefined ? null : undefined;
     },
     (_record, written, error) => {
       if (error) done("skipped", error);
-      else if (written) done("written");
+      else if (left === undefined && written) done("written");
       else if (left === "landed") done("landed");
       else {
         console.log(`Kept write to ${step.node}/${step.keys.join("/")} not sent: ${left ?? "left as it is"}`);
@@ -166,6 +167,8 @@ export class Outbox {
   private static readonly sending = new Set<string>();
   private static owner: string | undefined;
   private static running = false;
+  /** Who waits for the sender's run under way to end. */
+  private static readonly waiting: (() => void)[] = [];
   private static watching = false;
   private static connected = false;
 
@@ -292,26 +295,32 @@ export class Outbox {
    */
   static send(done: () => void = () => {}): void {
     const owner = Outbox.owner;
-    if (owner === undefined || Outbox.running) return;
+    if (owner === undefined) {
+      done();
+      return;
+    }
+    Outbox.waiting.push(done);
+    if (Outbox.running) return;
     Outbox.running = true;
+    const ended = () => {
+      Outbox.running = false;
+      for (const waiter of Outbox.waiting.splice(0)) waiter();
+    };
     Outbox.open((opened) => {
       if (!opened) {
-        Outbox.running = false;
-        done();
+        ended();
         return;
       }
       const next = () => {
         const entry = Outbox.read(owner).find((e) => !Outbox.own.has(e.id));
         if (!entry || Outbox.owner !== owner) {
-          Outbox.running = false;
-          done();
+          ended();
           return;
         }
         replayStep(entry.steps[0], (_outcome, error) => {
           if (error && error.code === "failed") {
             console.log(`Kept write not sent yet: ${error.message}`);
-            Outbox.running = false;
-            done();
+            ended();
             return;
           }
           if (error) console.log(`Kept write dropped: ${error.message}`);
@@ -339,5 +348,7 @@ export class Outbox {
     Outbox.sending.clear();
     Outbox.owner = undefined;
     Outbox.running = false;
+    Outbox.watching = false;
+    Outbox.connected = false;
   }
 }
