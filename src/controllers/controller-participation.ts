@@ -34,7 +34,9 @@ function answersRecord(eventID: string, userKey: Key, name: string, answers: rea
 
 /**
  * Writes the answers record at the node's keys, kept on the device with the steps that follow it
- * (`then`: the registration or the feedback mark) until each is stored.
+ * (`then`: the registration or the feedback mark) until each is stored. The member may write the
+ * answers but not read them back, so a replay cannot be judged against them: it sets the same record
+ * again, which changes nothing when it had been stored.
  */
 function keptAnswers(
   node: NodeReference,
@@ -45,7 +47,12 @@ function keptAnswers(
   write: (done: DoneCallback) => void,
   done: DoneCallback,
 ): void {
-  keptDone(owner, [step(node, keys, record, record.Time as string), ...then], write, done);
+  keptDone(
+    owner,
+    [step(node, keys, record, record.Time as string, { idempotent: true }), ...then],
+    write,
+    done,
+  );
 }
 
 /**

@@ -5,7 +5,7 @@ import type { DbMap } from "../data/util-firebase";
 import { Outbox } from "../data/util-outbox";
 import { AppPreferences } from "../data/util-preferences";
 import { setPreferenceBackend } from "../platform/preferences";
-import { startTestDatabase, type TestDatabase, until } from "../test/db-server";
+import { APP_RULES, type MockToken, startTestDatabase, type TestDatabase, until } from "../test/db-server";
 import { freshDeviceStore, type TestDevice } from "../test/device-store";
 import { AttendancePresenter as AP } from "./controller-attendance";
 import { ParticipationPresenter as PP } from "./controller-participation";
@@ -19,11 +19,20 @@ const ANSWERS = [{ Q: "How was it?", R: "5" }];
 
 const FIXTURE = {
   CurrentEvents: { e1: { Name: "E" } },
+  EventSessions: {
+    e1: {
+      Slots: { slot1: { Name: "1" }, slot2: { Name: "2" }, slot3: { Name: "3" } },
+      Sessions: { s1: { Slot: "slot1" }, s2: { Slot: "slot1" }, s3: { Slot: "slot2" } },
+      Workshops: { w1: { Name: "W" } },
+    },
+  },
+  // The members' keys, claimed by their accounts as the server side does at sign-in.
+  UserKeys: { ann: "uid-ann", bob: "uid-bob" },
   EventAttendance: { e1: { ann: { Status: false, Time: BEFORE }, bob: { Status: true, Time: BEFORE } } },
   SessionAttendance: { e1: { ann: { slot1: { SessionID: "s1", Registered: BEFORE } } } },
   WorkshopAttendance: { e1: { r1: { UserID: "ann", WorkshopID: "w1", Registered: BEFORE } } },
   Questions: {
-    e1: { q1: { Name: "Bob", UserID: "bob", Question: "Why?", QuestionKey: "e1", Time: BEFORE } },
+    e1: { q1: { Name: "Bob", UserID: "bob", Photo: "", Question: "Why?", QuestionKey: "e1", Time: BEFORE } },
   },
 };
 
@@ -41,23 +50,40 @@ beforeEach(async () => {
   vi.setSystemTime(ASKED_AT);
   device = freshDeviceStore();
   Outbox.newRunForTests();
-  t.setRules({ ".read": true, ".write": true });
-  await set(ref(t.db), FIXTURE);
+  await outside("", FIXTURE);
 });
+
+/** A write from outside the app (another device, the server side); the app's own writes meet the deployed rules. */
+async function outside(path: string, value: unknown): Promise<void> {
+  t.setRules({ ".read": true, ".write": true });
+  await set(path === "" ? ref(t.db) : ref(t.db, path), value);
+  t.setRules(APP_RULES);
+}
+
+/** The member signed in to a new client of the database (a new run of the app). */
+function signedIn(owner = "ann"): Database {
+  const token: MockToken = {
+    sub: `uid-${owner}`,
+    email: `${owner.slice(0, 2)}@${owner.slice(2)}`,
+    email_verified: true,
+    run: runs++,
+  };
+  return t.signIn(token);
+}
 afterEach(() => {
   vi.useRealTimers();
 });
 
 /** A run of the app whose database connection is down: what it writes stays in its client's memory. */
 function offlineRun(): Database {
-  const db = t.signIn({ sub: `run-${runs++}` });
+  const db = signedIn();
   goOffline(db);
   return db;
 }
 
 /** The app starts again on the same device: a new client, the device store loaded afresh, `owner` signed in. */
 async function nextRun(owner = "ann"): Promise<void> {
-  t.signIn({ sub: `run-${runs++}` });
+  signedIn(owner);
   setPreferenceBackend(device);
   AppPreferences.prefs = undefined;
   Outbox.newRunForTests();
@@ -247,18 +273,6 @@ describe("a replay never overwrites a record written after the write was asked f
       { Status: true, Time: LATER, Checkout: true },
     ],
     [
-      "answers, after which newer answers were sent from another device",
-      () => PP.setEventAttendeeFeedback("e1", "ann", "Ann", ANSWERS, none),
-      "EventFeedbackResponses/e1/ann",
-      {
-        Feedback: [{ Q: "How was it?", R: "2" }],
-        UserID: "ann",
-        FeedbackKey: "e1",
-        Name: "Ann",
-        Time: LATER,
-      },
-    ],
-    [
       "a session check-in on a slot since given to another session",
       () => AP.selfSetSessionAttendance("e1", "ann", "slot1", "IN", none, { kept: true }),
       "SessionAttendance/e1/ann/slot1",
@@ -273,7 +287,7 @@ describe("a replay never overwrites a record written after the write was asked f
   ];
   test.each(cases)("%s", async (_name, write, path, newer) => {
     await askOffline(write);
-    await set(ref(t.db, path), newer);
+    await outside(path, newer);
     await nextRun();
     expect(await t.at(path)).toEqual(newer);
     expect(kept()).toBeUndefined();
@@ -282,7 +296,7 @@ describe("a replay never overwrites a record written after the write was asked f
 
 describe("what stays on the device", () => {
   test("a write the database answers leaves nothing; a chain keeps its next step until that one is stored", async () => {
-    t.signIn({ sub: "online" });
+    signedIn();
     await new Promise<void>((resolve) =>
       PP.setEventAttendeeFeedback("e1", "ann", "Ann", ANSWERS, () => resolve(), [
         AP.feedbackStep("e1", "ann"),
@@ -296,8 +310,9 @@ describe("what stays on the device", () => {
   });
 
   test("a write the database refuses is not kept: the member was told, and it would be refused again", async () => {
-    t.signIn({ sub: "online" });
-    t.setRules({ ".read": true, ".write": false });
+    signedIn();
+    // The event is gone: the rules take no attendance for it.
+    await outside("CurrentEvents/e1", null);
     const error = await new Promise((resolve) =>
       AP.setAttendanceCancel("e1", "Ill", "ann", (_r, e) => resolve(e)),
     );

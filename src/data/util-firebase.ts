@@ -713,11 +713,10 @@ function writeUnreported(make: () => DatabaseReference | undefined, value: unkno
 
 /**
  * Gives the record to store in place of the one stored (none when absent), or undefined to leave it
- * as it is, or null to leave an absent record absent (an undefined there would end the change on the
- * client's own copy, which may not know the record yet). It may run more than once: first on the client's own copy, then on each newer record the
+ * as it is. It may run more than once: first on the client's own copy, then on each newer record the
  * database answers with, so it decides from its argument alone.
  */
-export type RecordChange = (stored: DbMap | undefined) => DbMap | null | undefined;
+export type RecordChange = (stored: DbMap | undefined) => DbMap | undefined;
 /** The record stored once a change has ended, whether the change wrote it, and why it failed. */
 export type ChangeCallback = (record: DbMap | undefined, written: boolean, error?: DbError) => void;
 
@@ -748,8 +747,6 @@ function transact(
         if (stored !== null && !isMap(stored)) return undefined;
         const next = change(stored ?? undefined);
         if (next === undefined) return undefined;
-        // Nothing there: the client's first guess may be wrong, so the database is asked to confirm.
-        if (next === null) return null;
         try {
           return storable(next, target);
         } catch (err) {
@@ -1257,14 +1254,48 @@ export class KeptWrites {
     return shownRecord([NODES[node], ...keys]);
   }
 
-  /** Changes the record at the keys in one transaction against what the database holds. */
+  /**
+   * Changes the record at the keys in one transaction against what the database holds. The record is
+   * watched meanwhile, so the change's first look is at the stored record, not at a client's copy
+   * that does not know it yet (a change that leaves it as it is would end there).
+   */
   static change(
     node: NodeReference,
     keys: readonly string[],
     change: RecordChange,
     cb: ChangeCallback,
   ): void {
-    transact(() => pathRef(node, keys), change, keys, cb);
+    withDatabase(
+      () => {
+        const target = reach(() => pathRef(node, keys));
+        if (!target) {
+          later(() => cb(undefined, false, invalidKeyError(keys)));
+          return;
+        }
+        let started = false;
+        let stop: (() => void) | undefined;
+        const start = () => {
+          if (started) return;
+          started = true;
+          transact(
+            () => target,
+            change,
+            keys,
+            (record, written, error) => {
+              stop?.();
+              cb(record, written, error);
+            },
+          );
+        };
+        stop = sdk().onValue(target, start, (err) => {
+          logLine(() => `Database read failed: ${messageOf(err)}`);
+          if (started) return;
+          started = true;
+          cb(undefined, false, toError(err));
+        });
+      },
+      (failed) => cb(undefined, false, failed),
+    );
   }
 
   /** Sets the value at the keys; for a write that changes nothing when made twice. */

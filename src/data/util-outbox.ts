@@ -126,8 +126,7 @@ function replayStep(step: OutboxStep, done: (outcome: ReplayOutcome, error?: DbE
     (stored) => {
       const verdict = replayedRecord(stored, step);
       left = "left" in verdict && typeof verdict.left === "string" ? verdict.left : undefined;
-      if (left === undefined) return verdict as DbMap;
-      return stored === undefined ? null : undefined;
+      return left === undefined ? (verdict as DbMap) : undefined;
     },
     (_record, written, error) => {
       if (error) done("skipped", error);

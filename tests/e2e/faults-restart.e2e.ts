@@ -112,7 +112,6 @@ test("both browsers carry on through a database restart: nothing acknowledged is
   await bo.context().close();
 });
 
-const UPCOMING_NAME = "Brolt Tech Summit";
 const button = (where: Page | ReturnType<Page["locator"]>, name: string) =>
   where.getByRole("button", { name, exact: true });
 
@@ -127,22 +126,24 @@ test("over several outages in a row, a write made during each lands within secon
   const cy = await personOnOwnStack(browser, { viewport, hasTouch, isMobile, userAgent });
   const cyKey = await signInSecondMember(cy);
   const all = list(cy, "All events");
-  const upcoming = DEMO_EVENTS.upcoming;
+
   // Each outage starts before the client has been connected long: its waits between attempts grow.
   for (let outage = 1; outage <= 4; outage++) {
     const restarted = database.restart({ downMs: 4000 });
     await expect.poll(() => answers(database.port)).toBe(false);
     await cy.waitForTimeout(500);
     const marked = outage % 2 === 1;
-    await star(card(all, UPCOMING_NAME)).click();
+    await star(card(all, LIVE_NAME)).click();
+    // Taking an interest back is asked first.
+    if (!marked) await button(dialog(cy), "Yes").click();
     database = await restarted;
     const back = Date.now();
     // A bound for a loaded machine, well under the client's own waits after a few outages.
     await expect
-      .poll(() => read(`InterestedEvents/${cyKey}/${upcoming}`), { timeout: 5000, intervals: [100] })
+      .poll(() => read(`InterestedEvents/${cyKey}/${LIVE}`), { timeout: 5000, intervals: [100] })
       .toBe(marked);
     console.log(`Outage ${outage}: the write landed ${Date.now() - back} ms after the database was back`);
-    await expect(star(card(all, UPCOMING_NAME))).toHaveAttribute("aria-pressed", String(marked));
+    await expect(star(card(all, LIVE_NAME))).toHaveAttribute("aria-pressed", String(marked));
   }
   await cy.context().close();
 });
