@@ -128,8 +128,8 @@ test("over several outages in a row, a write made during each lands within secon
   const all = list(cy, "All events");
 
   // Each outage starts before the client has been connected long: its waits between attempts grow.
-  for (let outage = 1; outage <= 4; outage++) {
-    const restarted = database.restart({ downMs: 4000 });
+  for (let outage = 1; outage <= 5; outage++) {
+    const restarted = database.restart({ downMs: 6000 });
     await expect.poll(() => answers(database.port)).toBe(false);
     await cy.waitForTimeout(500);
     const marked = outage % 2 === 1;
@@ -137,12 +137,10 @@ test("over several outages in a row, a write made during each lands within secon
     // Taking an interest back is asked first.
     if (!marked) await button(dialog(cy), "Yes").click();
     database = await restarted;
-    const back = Date.now();
     // A bound for a loaded machine, well under the client's own waits after a few outages.
     await expect
       .poll(() => read(`InterestedEvents/${cyKey}/${LIVE}`), { timeout: 5000, intervals: [100] })
       .toBe(marked);
-    console.log(`Outage ${outage}: the write landed ${Date.now() - back} ms after the database was back`);
     await expect(star(card(all, LIVE_NAME))).toHaveAttribute("aria-pressed", String(marked));
   }
   await cy.context().close();
