@@ -191,8 +191,8 @@ export class AttendancePresenter {
     if (!present(userKey)) return;
     const write = (cb: ValueCallback) =>
       FirebaseMethods.setAttendanceCheckoutByAttendee(eventID, userKey, cb);
-    const kept_ = step("dbRegistrations", [eventID, userKey], true, dbTimeNow(), { field: ["Checkout"] });
-    if (kept) keptValue(userKey, [kept_], write, done);
+    const mark = step("dbRegistrations", [eventID, userKey], true, dbTimeNow(), { field: ["Checkout"] });
+    if (kept) keptValue(userKey, [mark], write, done);
     else write(done);
   }
 
@@ -292,8 +292,8 @@ export class AttendancePresenter {
     const key = checkField(direction);
     const write = (cb: DoneCallback) =>
       FirebaseMethods.setSessionAttendanceByUserKey(eventID, userKey, slotID, key, now, cb);
-    const kept_ = step("dbSessionRegistrations", [eventID, userKey, slotID], now, now, { field: [key] });
-    if (kept) keptDone(userKey, [kept_], write, done);
+    const time = step("dbSessionRegistrations", [eventID, userKey, slotID], now, now, { field: [key] });
+    if (kept) keptDone(userKey, [time], write, done);
     else write(done);
   }
 
