@@ -1,7 +1,7 @@
 import { type Database, goOffline, goOnline, ref, set } from "firebase/database";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { toDbTime } from "../data/model-date";
-import type { DbMap } from "../data/util-firebase";
+import { type DbMap, FirebaseMethods } from "../data/util-firebase";
 import { Outbox } from "../data/util-outbox";
 import { AppPreferences } from "../data/util-preferences";
 import { setPreferenceBackend } from "../platform/preferences";
@@ -292,6 +292,24 @@ describe("a replay never overwrites a record written after the write was asked f
     expect(await t.at(path)).toEqual(newer);
     expect(kept()).toBeUndefined();
   });
+});
+
+test("a registration asked over the opt-out the screen showed is sent: the record is as it was then", async () => {
+  // Bob's record, which no other case here writes: the client's unanswered writes of earlier cases
+  // (a real reload forgets them) would hold the live read back.
+  await outside("EventAttendance/e1/bob", { Reason: "Ill" });
+  const db = signedIn("bob");
+  let shown: unknown;
+  const read = await FirebaseMethods.getAttendanceByUserKey("bob", "e1", (value) => {
+    shown = value;
+  });
+  await until(() => shown !== undefined, "the screen's record");
+  goOffline(db);
+  AP.setAttendance(false, "e1", "bob", none, undefined, { kept: true });
+  await until(() => device.data.has("bob outbox"), "the write kept on the device");
+  read.cancel();
+  await nextRun("bob");
+  expect(await t.at("EventAttendance/e1/bob")).toEqual({ Status: false, Time: toDbTime(ASKED_AT) });
 });
 
 describe("what stays on the device", () => {

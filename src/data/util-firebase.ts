@@ -446,6 +446,8 @@ const liveReads = new Set<LiveRead>();
  * member's screen showed of a record when a write over it was asked for.
  */
 const lastShown = new Map<LiveRead, unknown>();
+/** The nodes of the member's own records that a kept write is judged against. */
+const SHOWN_NODES: ReadonlySet<string> = new Set([NODES.dbRegistrations, NODES.dbSessionRegistrations]);
 
 /** The record at the keys as a live read last showed it: null when absent, undefined when no read shows it. */
 function shownRecord(keys: readonly string[]): DbMap | null | undefined {
@@ -538,7 +540,8 @@ function watch(
                 target,
                 (snap) =>
                   next(() => {
-                    lastShown.set(shown, snap.exists() ? snapshotValue(snap) : null);
+                    if (SHOWN_NODES.has(shown.keys[0]))
+                      lastShown.set(shown, snap.exists() ? snapshotValue(snap) : null);
                     deliver(snap, cb);
                   }),
                 failed,
