@@ -27,7 +27,7 @@ const FIXTURE = {
     },
   },
   // The members' keys, claimed by their accounts as the server side does at sign-in.
-  UserKeys: { ann: "uid-ann", bob: "uid-bob" },
+  UserKeys: { ann: "uid-ann", bob: "uid-bob", cy: "uid-cy" },
   EventAttendance: { e1: { ann: { Status: false, Time: BEFORE }, bob: { Status: true, Time: BEFORE } } },
   SessionAttendance: { e1: { ann: { slot1: { SessionID: "s1", Registered: BEFORE } } } },
   WorkshopAttendance: { e1: { r1: { UserID: "ann", WorkshopID: "w1", Registered: BEFORE } } },
@@ -310,6 +310,32 @@ test("a registration asked over the opt-out the screen showed is sent: the recor
   read.cancel();
   await nextRun("bob");
   expect(await t.at("EventAttendance/e1/bob")).toEqual({ Status: false, Time: toDbTime(ASKED_AT) });
+});
+
+test("a check-in and then a check-out asked offline on a screen showing the record both land, in that order", async () => {
+  // Cy's record, which no other case here writes (see above).
+  await outside("EventAttendance/e1/cy", { Status: false, Time: BEFORE });
+  const db = signedIn("cy");
+  let shown: unknown;
+  const read = await FirebaseMethods.getAttendanceByUserKey("cy", "e1", (value) => {
+    shown = value;
+  });
+  await until(() => shown !== undefined, "the screen's record");
+  goOffline(db);
+  AP.setAttendance(true, "e1", "cy", none, undefined, { kept: true });
+  vi.setSystemTime(new Date(ASKED_AT.getTime() + 60_000));
+  AP.checkout("e1", "cy", none, { kept: true });
+  await until(
+    () => (JSON.parse(device.data.get("cy outbox") ?? "[]") as unknown[]).length === 2,
+    "both kept",
+  );
+  read.cancel();
+  await nextRun("cy");
+  expect(await t.at("EventAttendance/e1/cy")).toEqual({
+    Status: true,
+    Time: toDbTime(ASKED_AT),
+    Checkout: true,
+  });
 });
 
 describe("what stays on the device", () => {

@@ -111,6 +111,22 @@ export function replayedRecord(stored: DbMap | undefined, step: OutboxStep): DbM
   return target;
 }
 
+/**
+ * The record as it will be once the last kept step over the same record has landed: a screen held
+ * back while that one is unanswered still shows the record before it, which a replay of this step
+ * would then take for a newer one. Undefined when no kept step is over it; "unknown" when its outcome is.
+ */
+function expectedRecord(entries: readonly OutboxEntry[], step: OutboxStep): DbMap | "unknown" | undefined {
+  const earlier = entries
+    .flatMap((e) => e.steps)
+    .filter((s) => !s.idempotent && s.node === step.node && sameValue(s.keys, step.keys));
+  const last = earlier[earlier.length - 1];
+  if (last === undefined) return undefined;
+  if (last.field === undefined) return isRecord(last.value) ? last.value : "unknown";
+  const before = last.shown ?? undefined;
+  return before === undefined ? "unknown" : withField(before, last.field, last.value);
+}
+
 /** Sends one step the way a replayed scan is sent: judged against the stored record in one transaction. */
 function replayStep(step: OutboxStep, done: (outcome: ReplayOutcome, error?: DbError) => void): void {
   if (step.idempotent) {
@@ -219,13 +235,15 @@ export class Outbox {
         return;
       }
       const [first] = steps;
-      const withShown = (step: OutboxStep): OutboxStep => {
-        if (step.idempotent || step.shown !== undefined) return step;
-        const shown = KeptWrites.shown(step.node, step.keys);
-        return shown === undefined ? step : { ...step, shown };
-      };
       let id: string | undefined;
       Outbox.change(owner, (entries) => {
+        const withShown = (step: OutboxStep): OutboxStep => {
+          if (step.idempotent || step.shown !== undefined) return step;
+          const expected = expectedRecord(entries, step);
+          if (expected === "unknown") return step;
+          const shown = expected ?? KeptWrites.shown(step.node, step.keys);
+          return shown === undefined ? step : { ...step, shown };
+        };
         const next = entries.find(
           (e) =>
             Outbox.own.has(e.id) &&
