@@ -99,6 +99,9 @@ const NODES = {
 const CLAIMS_NODE = "UserKeys";
 
 export type NodeReference = keyof typeof NODES;
+/** True when the text names one of the 26 nodes (`NodeReference`). */
+export const isNodeReference = (name: unknown): name is NodeReference =>
+  typeof name === "string" && Object.hasOwn(NODES, name);
 export const ROOT_NODES: readonly string[] = Object.values(NODES);
 
 const refCache = new WeakMap<object, Map<string, DatabaseReference>>();

@@ -3,7 +3,7 @@
 // asks for is stored here first, as plain records, and removed once the database has answered it; what
 // an earlier run of the app left is sent again at the next start, or when the database is back.
 import { BroltDate } from "./model-date";
-import { type DbError, type DbMap, KeptWrites, type NodeReference } from "./util-firebase";
+import { type DbError, type DbMap, isNodeReference, KeptWrites, type NodeReference } from "./util-firebase";
 import { AppPreferences } from "./util-preferences";
 import { isRecord } from "./util-records";
 
@@ -158,7 +158,7 @@ function replayStep(step: OutboxStep, done: (outcome: ReplayOutcome, error?: DbE
 
 const isStep = (value: unknown): value is OutboxStep =>
   isRecord(value) &&
-  typeof value.node === "string" &&
+  isNodeReference(value.node) &&
   Array.isArray(value.keys) &&
   value.keys.every((k) => typeof k === "string") &&
   typeof value.at === "string" &&
@@ -209,7 +209,7 @@ export class Outbox {
       const list: unknown = JSON.parse(text);
       return Array.isArray(list) ? list.filter(isEntry) : [];
     } catch {
-      console.log("Kept writes on the device cannot be read; left as they are");
+      console.log("Kept writes on the device cannot be read; the list starts afresh");
       return [];
     }
   }
@@ -294,6 +294,7 @@ export class Outbox {
    * client connects again; another member's kept writes stay on the device for that member.
    */
   static start(owner: string): void {
+    if (owner === "") return;
     Outbox.owner = owner;
     if (!Outbox.watching) {
       Outbox.watching = true;
