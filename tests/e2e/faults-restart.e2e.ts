@@ -49,6 +49,15 @@ test.afterAll(async () => {
 });
 
 const read = (path: string) => readOutside(path, database.port);
+
+/**
+ * A fresh key-claim worker: the one running is a database client too, whose waits between attempts
+ * have grown over the outages, and the next sign-in waits for its claim.
+ */
+async function renewKeyClaims(): Promise<void> {
+  await stopKeyClaims?.();
+  stopKeyClaims = startKeyClaimWorker(database.port, `http://127.0.0.1:${process.env.BROLT_E2E_AUTH_PORT}`);
+}
 const write = (path: string, value: unknown) => writeOutside(path, value, database.port);
 const status = (page: Page) => eventPage(page).locator(".brolt-label-tile");
 
@@ -144,6 +153,7 @@ test("over several outages in a row, a write made during each lands within secon
     await expect(star(card(all, LIVE_NAME))).toHaveAttribute("aria-pressed", String(marked));
   }
   await cy.context().close();
+  await renewKeyClaims();
 });
 
 /** Takes the database away until the call it returns brings it back with what it held. */
@@ -154,6 +164,7 @@ async function takeDatabaseAway(): Promise<() => Promise<void>> {
   await expect.poll(() => answers(port)).toBe(false);
   return async () => {
     database = await startDatabase({ port, data: kept, rules: loadRules() });
+    await renewKeyClaims();
   };
 }
 
