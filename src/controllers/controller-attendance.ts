@@ -18,16 +18,27 @@ import {
   type DoneCallback,
   FirebaseMethods,
   isValidDbKey,
+  KeptWrites,
   type Subscription,
   type ValueCallback,
 } from "../data/util-firebase";
+import type { OutboxStep } from "../data/util-outbox";
 import { eachRecord, RecordFields } from "../data/util-records";
 import type { OverlayHandle, UiContext } from "../platform/ui-context";
 import { ScreenTextInit } from "../ui/screen-textDialog";
 import { type DialogParameters, GenericDialogGenerator } from "../ui/util-dialog";
 import { readOwnAttendanceCopy, watchOwnAttendance } from "./own-attendance";
 import { UIElements } from "./page-table";
-import { checkField, type Key, type PrefsSlot, present, withPrefs } from "./presenter-support";
+import {
+  checkField,
+  type Key,
+  keptDone,
+  keptValue,
+  type PrefsSlot,
+  present,
+  step,
+  withPrefs,
+} from "./presenter-support";
 import { QRActions } from "./qr-actions";
 
 export type { Key };
@@ -137,6 +148,7 @@ export class AttendancePresenter {
   /**
    * Replaces the member's event record with {"Status", "Time"}; done gets the record read back.
    * "Time" is now unless `at` gives the moment (a scan sent later keeps the time it was made).
+   * `kept`: the member's own write, kept on the device until the database answers it.
    */
   static setAttendance(
     status: boolean,
@@ -144,20 +156,52 @@ export class AttendancePresenter {
     userKey: Key,
     done: ValueCallback,
     at: string = dbClockNow(),
+    { kept = false } = {},
   ): void {
     if (!present(userKey)) return;
-    FirebaseMethods.setAttendanceByAttendee(eventID, userKey, { Status: status, Time: at }, done);
+    const record = { Status: status, Time: at };
+    const write = (cb: ValueCallback) =>
+      FirebaseMethods.setAttendanceByAttendee(eventID, userKey, record, cb);
+    if (kept)
+      keptValue(userKey, [AttendancePresenter.registrationStep(eventID, userKey, status, at)], write, done);
+    else write(done);
+  }
+
+  /** The member's own registration or check-in, as kept on the device. */
+  static registrationStep(
+    eventID: string,
+    userKey: string,
+    status: boolean,
+    at: string = dbClockNow(),
+  ): OutboxStep {
+    return step("dbRegistrations", [eventID, userKey], { Status: status, Time: at }, at);
+  }
+
+  /** The event's feedback mark, as kept on the device. */
+  static feedbackStep(eventID: string, userKey: string): OutboxStep {
+    return step("dbRegistrations", [eventID, userKey], true, dbClockNow(), { field: ["Feedback"] });
   }
 
   /** Replaces the member's event record with the opt-out {"Reason"}. */
   static setAttendanceCancel(eventID: string, reason: string, userKey: Key, done: ValueCallback): void {
     if (!present(userKey)) return;
-    FirebaseMethods.setAttendanceByAttendee(eventID, userKey, { Reason: reason }, done);
+    const record = { Reason: reason };
+    keptValue(
+      userKey,
+      [step("dbRegistrations", [eventID, userKey], record, dbClockNow())],
+      (cb) => FirebaseMethods.setAttendanceByAttendee(eventID, userKey, record, cb),
+      done,
+    );
   }
 
-  static checkout(eventID: string, userKey: Key, done: ValueCallback): void {
+  /** Sets "Checkout"; `kept`: the member's own, kept on the device until the database answers it. */
+  static checkout(eventID: string, userKey: Key, done: ValueCallback, { kept = false } = {}): void {
     if (!present(userKey)) return;
-    FirebaseMethods.setAttendanceCheckoutByAttendee(eventID, userKey, done);
+    const write = (cb: ValueCallback) =>
+      FirebaseMethods.setAttendanceCheckoutByAttendee(eventID, userKey, cb);
+    const mark = step("dbRegistrations", [eventID, userKey], true, dbClockNow(), { field: ["Checkout"] });
+    if (kept) keptValue(userKey, [mark], write, done);
+    else write(done);
   }
 
   /**
@@ -190,7 +234,12 @@ export class AttendancePresenter {
 
   static setFeedback(eventID: string, userKey: Key, done: ValueCallback): void {
     if (!present(userKey)) return;
-    FirebaseMethods.setAttendanceFeedbackSent(eventID, userKey, done);
+    keptValue(
+      userKey,
+      [AttendancePresenter.feedbackStep(eventID, userKey)],
+      (cb) => FirebaseMethods.setAttendanceFeedbackSent(eventID, userKey, cb),
+      done,
+    );
   }
 
   /** The event's counters {"AttendeeRegistered", "AttendeeCheckedIn"}, or nothing. */
@@ -211,21 +260,34 @@ export class AttendancePresenter {
     const now = dbClockNow();
     if (!present(userKey)) return;
     const record = { SessionID: sessionID, Registered: now };
-    FirebaseMethods.setUserSessionAttendanceBySessionID(eventID, userKey, slotID, record, done);
+    keptValue(
+      userKey,
+      [step("dbSessionRegistrations", [eventID, userKey, slotID], record, now)],
+      (cb) => FirebaseMethods.setUserSessionAttendanceBySessionID(eventID, userKey, slotID, record, cb),
+      done,
+    );
   }
 
-  /** Sets "CheckedIn" for "IN", otherwise "CheckedOut", to now; done(error?) when the write has ended. */
+  /**
+   * Sets "CheckedIn" for "IN", otherwise "CheckedOut", to now; done(error?) when the write has ended.
+   * `kept`: the member's own, kept on the device until the database answers it.
+   */
   static selfSetSessionAttendance(
     eventID: string,
     userKey: Key,
     slotID: string,
     direction: string,
     done: DoneCallback,
+    { kept = false } = {},
   ): void {
     const now = dbClockNow();
     if (!present(userKey)) return;
     const key = checkField(direction);
-    FirebaseMethods.setSessionAttendanceByUserKey(eventID, userKey, slotID, key, now, done);
+    const write = (cb: DoneCallback) =>
+      FirebaseMethods.setSessionAttendanceByUserKey(eventID, userKey, slotID, key, now, cb);
+    const time = step("dbSessionRegistrations", [eventID, userKey, slotID], now, now, { field: [key] });
+    if (kept) keptDone(userKey, [time], write, done);
+    else write(done);
   }
 
   /** Replaces the slot's record with {"Reason"}, which frees the slot. */
@@ -237,12 +299,30 @@ export class AttendancePresenter {
     done: ValueCallback,
   ): void {
     if (!present(userKey)) return;
-    FirebaseMethods.setSessionAttendanceByAttendee(eventID, userKey, slotID, { Reason: reason }, done);
+    const record = { Reason: reason };
+    keptValue(
+      userKey,
+      [step("dbSessionRegistrations", [eventID, userKey, slotID], record, dbClockNow())],
+      (cb) => FirebaseMethods.setSessionAttendanceByAttendee(eventID, userKey, slotID, record, cb),
+      done,
+    );
   }
 
   static setFeedbackSession(eventID: string, slotID: string, userKey: Key, done: ValueCallback): void {
     if (!present(userKey)) return;
-    FirebaseMethods.setSessionAttendanceFeedbackSent(eventID, slotID, userKey, done);
+    keptValue(
+      userKey,
+      [AttendancePresenter.feedbackSessionStep(eventID, slotID, userKey)],
+      (cb) => FirebaseMethods.setSessionAttendanceFeedbackSent(eventID, slotID, userKey, cb),
+      done,
+    );
+  }
+
+  /** A session's feedback mark, as kept on the device. */
+  static feedbackSessionStep(eventID: string, slotID: string, userKey: string): OutboxStep {
+    return step("dbSessionRegistrations", [eventID, userKey, slotID], true, dbClockNow(), {
+      field: ["Feedback"],
+    });
   }
 
   /** Every member holding the session in the slot: user key -> that member's whole map of slots. */
@@ -293,7 +373,20 @@ export class AttendancePresenter {
         return;
       }
       const record = { UserID: userKey, WorkshopID: workshopID, Registered: now };
-      FirebaseMethods.setUserWorkshopAttendanceByWorkshopID(eventID, userKey, record, done);
+      // The push key is made on the device, so a registration sent again is the same one.
+      KeptWrites.newPushKey("dbWorkshopsRegistrations", [eventID], (key) => {
+        if (key === undefined) {
+          done(undefined, { code: "invalid-key", message: `No registration key under ${eventID}` });
+          return;
+        }
+        keptValue(
+          userKey,
+          [step("dbWorkshopsRegistrations", [eventID, key], record, now)],
+          (cb) =>
+            FirebaseMethods.setUserWorkshopAttendanceByWorkshopID(eventID, userKey, record, cb, { key }),
+          done,
+        );
+      });
     });
   }
 
@@ -308,7 +401,12 @@ export class AttendancePresenter {
     const now = dbClockNow();
     if (!present(attendanceKey) || !present(userKey)) return;
     const key = checkField(direction);
-    FirebaseMethods.setWorkshopAttendanceByAttendee(eventID, attendanceKey, userKey, key, now, done);
+    keptValue(
+      userKey,
+      [step("dbWorkshopsRegistrations", [eventID, attendanceKey], now, now, { field: [key] })],
+      (cb) => FirebaseMethods.setWorkshopAttendanceByAttendee(eventID, attendanceKey, userKey, key, now, cb),
+      done,
+    );
   }
 
   /** Replaces the registration with the cancel record, which drops it out of both workshop queries. */
@@ -322,7 +420,13 @@ export class AttendancePresenter {
   ): void {
     if (!present(attendanceKey) || !present(userKey)) return;
     const record = { Reason: reason, CancelledUser: userKey, CancelledWorkshop: workshopID };
-    FirebaseMethods.setWorkshopCancelAttendanceByAttendee(eventID, attendanceKey, userKey, record, done);
+    keptValue(
+      userKey,
+      [step("dbWorkshopsRegistrations", [eventID, attendanceKey], record, dbClockNow())],
+      (cb) =>
+        FirebaseMethods.setWorkshopCancelAttendanceByAttendee(eventID, attendanceKey, userKey, record, cb),
+      done,
+    );
   }
 
   /**
@@ -348,7 +452,13 @@ export class AttendancePresenter {
         );
         return;
       }
-      FirebaseMethods.setWorkshopAttendanceByAttendee(eventID, pushKey, userKey, "Feedback", true, done);
+      keptValue(
+        userKey,
+        [step("dbWorkshopsRegistrations", [eventID, pushKey], true, dbClockNow(), { field: ["Feedback"] })],
+        (cb) =>
+          FirebaseMethods.setWorkshopAttendanceByAttendee(eventID, pushKey, userKey, "Feedback", true, cb),
+        done,
+      );
     });
   }
 
@@ -574,7 +684,7 @@ export class AttendanceHolder {
    */
   readonly register = (options?: { checkedIn?: boolean }): void => {
     const checkedIn = options?.checkedIn === true;
-    AttendancePresenter.setAttendance(checkedIn, this.eventID, this.userKey, (record, error) => {
+    const registered: ValueCallback = (record, error) => {
       if (!this.stored(error)) return;
       this.attendance?.readAttendance(record);
       this.confirm(
@@ -582,6 +692,9 @@ export class AttendanceHolder {
           ? this.dialogGenerator.checkedInString(this.eventName)
           : this.dialogGenerator.registeredString(this.eventName),
       );
+    };
+    AttendancePresenter.setAttendance(checkedIn, this.eventID, this.userKey, registered, undefined, {
+      kept: true,
     });
   };
 
@@ -601,11 +714,16 @@ export class AttendanceHolder {
       QRActions.scanCheckOutSelf({
         eventID: this.eventID,
         ...scan(() =>
-          AttendancePresenter.checkout(this.eventID, this.userKey, (record, error) => {
-            if (!this.stored(error)) return;
-            this.attendance?.readAttendance(record);
-            this.confirm(this.dialogGenerator.checkedInString(this.eventName));
-          }),
+          AttendancePresenter.checkout(
+            this.eventID,
+            this.userKey,
+            (record, error) => {
+              if (!this.stored(error)) return;
+              this.attendance?.readAttendance(record);
+              this.confirm(this.dialogGenerator.checkedInString(this.eventName));
+            },
+            { kept: true },
+          ),
         ),
       }),
     );
@@ -776,6 +894,7 @@ export class AttendanceHolder {
                 if (this.stored(error))
                   this.confirm(this.dialogGenerator.checkedInString(session.name ?? ""));
               },
+              { kept: true },
             ),
           ),
         }),
@@ -958,6 +1077,34 @@ export class AttendanceHolder {
     AttendancePresenter.setFeedbackWorkshop(this.eventID, workshopID, this.userKey, (_regs, error) => {
       if (this.stored(error)) done();
     });
+  }
+
+  // What follows the member's answers, kept on the device with them until each is stored
+
+  /** The registration that follows the registration answers. */
+  registrationSteps(): OutboxStep[] {
+    return this.userKey ? [AttendancePresenter.registrationStep(this.eventID, this.userKey, false)] : [];
+  }
+
+  /** The event's feedback mark that follows its answers. */
+  feedbackSteps(): OutboxStep[] {
+    return this.userKey ? [AttendancePresenter.feedbackStep(this.eventID, this.userKey)] : [];
+  }
+
+  /** The session's feedback mark that follows its answers. */
+  feedbackSessionSteps(slotID: string): OutboxStep[] {
+    return this.userKey ? [AttendancePresenter.feedbackSessionStep(this.eventID, slotID, this.userKey)] : [];
+  }
+
+  /** The workshop's feedback mark that follows its answers, when the member's registration is known. */
+  feedbackWorkshopSteps(workshopID: string): OutboxStep[] {
+    const registration = this.workshopAttendance.get(workshopID);
+    if (!this.userKey || !registration) return [];
+    return [
+      step("dbWorkshopsRegistrations", [this.eventID, registration.key], true, dbClockNow(), {
+        field: ["Feedback"],
+      }),
+    ];
   }
 
   // Steps shared by the actions

@@ -192,10 +192,16 @@ export class CalendarHolder {
         QRActions.scanCheckInSelf({
           eventID,
           returnCode: () =>
-            AttendancePresenter.setAttendance(true, eventID, userKey, (_record, error) =>
-              this.dialog.confirmDialog(
-                error ? this.dialog.somethingWentWrongString : this.dialog.checkedInString(name),
-              ),
+            AttendancePresenter.setAttendance(
+              true,
+              eventID,
+              userKey,
+              (_record, error) =>
+                this.dialog.confirmDialog(
+                  error ? this.dialog.somethingWentWrongString : this.dialog.checkedInString(name),
+                ),
+              undefined,
+              { kept: true },
             ),
           wrongQR: () => this.dialog.confirmDialog(this.dialog.wrongQRString),
           failed: () => this.dialog.confirmDialog(this.dialog.cameraUnavailableString),

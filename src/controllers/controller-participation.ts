@@ -10,13 +10,16 @@ import {
   type DbMap,
   type DoneCallback,
   FirebaseMethods,
+  KeptWrites,
+  type NodeReference,
   type Subscription,
   type ValueCallback,
 } from "../data/util-firebase";
+import type { OutboxStep } from "../data/util-outbox";
 import type { UiContext } from "../platform/ui-context";
 import { GenericDialogGenerator } from "../ui/util-dialog";
 import { type FeedbackFormArgs, PageNames, ScreenQuestionAruments } from "./page-table";
-import { type Key, present, withUserKey } from "./presenter-support";
+import { type Key, keptDone, present, step, withUserKey } from "./presenter-support";
 
 export type { Key };
 /** A session id, or none for the event's own questions. */
@@ -27,6 +30,29 @@ export type AnswerMap = Readonly<{ Q: string; R: string }>;
 /** The answers record, the same for all four answers nodes. */
 function answersRecord(eventID: string, userKey: Key, name: string, answers: readonly AnswerMap[]): DbMap {
   return { Feedback: [...answers], UserID: userKey, FeedbackKey: eventID, Name: name, Time: dbTimeNow() };
+}
+
+/**
+ * Writes the answers record at the node's keys, kept on the device with the steps that follow it
+ * (`then`: the registration or the feedback mark) until each is stored. The member may write the
+ * answers but not read them back, so a replay cannot be judged against them: it sets the same record
+ * again, which changes nothing when it had been stored.
+ */
+function keptAnswers(
+  node: NodeReference,
+  keys: string[],
+  owner: string,
+  record: DbMap,
+  then: readonly OutboxStep[],
+  write: (done: DoneCallback) => void,
+  done: DoneCallback,
+): void {
+  keptDone(
+    owner,
+    [step(node, keys, record, record.Time as string, { idempotent: true }), ...then],
+    write,
+    done,
+  );
 }
 
 /**
@@ -44,10 +70,20 @@ export class ParticipationPresenter {
     name: string,
     answers: readonly AnswerMap[],
     done: DoneCallback,
+    then: readonly OutboxStep[] = [],
   ): void {
-    withUserKey(userKey, (key) =>
-      FirebaseMethods.setFeedbackAnswers(eventID, key, answersRecord(eventID, key, name, answers), done),
-    );
+    withUserKey(userKey, (key) => {
+      const record = answersRecord(eventID, key, name, answers);
+      keptAnswers(
+        "dbEventFeedbackResponses",
+        [eventID, key],
+        key,
+        record,
+        then,
+        (d) => FirebaseMethods.setFeedbackAnswers(eventID, key, record, d),
+        done,
+      );
+    });
   }
 
   /** The member's answers to a session's feedback form; "FeedbackKey" still names the event. */
@@ -58,17 +94,21 @@ export class ParticipationPresenter {
     name: string,
     answers: readonly AnswerMap[],
     done: DoneCallback,
+    then: readonly OutboxStep[] = [],
   ): void {
     console.log(`Session ${sessionID} answers: ${JSON.stringify(answers)}`);
-    withUserKey(userKey, (key) =>
-      FirebaseMethods.setSessionFeedbackAnswers(
-        eventID,
-        sessionID,
+    withUserKey(userKey, (key) => {
+      const record = answersRecord(eventID, key, name, answers);
+      keptAnswers(
+        "dbSessionFeedbackResponses",
+        [eventID, sessionID, key],
         key,
-        answersRecord(eventID, key, name, answers),
+        record,
+        then,
+        (d) => FirebaseMethods.setSessionFeedbackAnswers(eventID, sessionID, key, record, d),
         done,
-      ),
-    );
+      );
+    });
   }
 
   static setWorkshopAttendeeFeedback(
@@ -78,16 +118,20 @@ export class ParticipationPresenter {
     name: string,
     answers: readonly AnswerMap[],
     done: DoneCallback,
+    then: readonly OutboxStep[] = [],
   ): void {
-    withUserKey(userKey, (key) =>
-      FirebaseMethods.setWorkshopFeedbackAnswers(
-        eventID,
-        workshopID,
+    withUserKey(userKey, (key) => {
+      const record = answersRecord(eventID, key, name, answers);
+      keptAnswers(
+        "dbWorkshopFeedbackResponses",
+        [eventID, workshopID, key],
         key,
-        answersRecord(eventID, key, name, answers),
+        record,
+        then,
+        (d) => FirebaseMethods.setWorkshopFeedbackAnswers(eventID, workshopID, key, record, d),
         done,
-      ),
-    );
+      );
+    });
   }
 
   /** The member's answers to the event's registration questions. */
@@ -97,10 +141,20 @@ export class ParticipationPresenter {
     name: string,
     answers: readonly AnswerMap[],
     done: DoneCallback,
+    then: readonly OutboxStep[] = [],
   ): void {
-    withUserKey(userKey, (key) =>
-      FirebaseMethods.setAnswerRegistration(eventID, key, answersRecord(eventID, key, name, answers), done),
-    );
+    withUserKey(userKey, (key) => {
+      const record = answersRecord(eventID, key, name, answers);
+      keptAnswers(
+        "dbEventRegistrationResponses",
+        [eventID, key],
+        key,
+        record,
+        then,
+        (d) => FirebaseMethods.setAnswerRegistration(eventID, key, record, d),
+        done,
+      );
+    });
   }
 
   /** Appends a question under a new push key; "QuestionKey" is the session id, or the event id. */
@@ -120,7 +174,23 @@ export class ParticipationPresenter {
       QuestionKey: sessionID ?? eventID,
       Time: dbTimeNow(),
     };
-    FirebaseMethods.setEventQuestion(eventID, record, done);
+    if (!present(userKey)) {
+      FirebaseMethods.setEventQuestion(eventID, record, done);
+      return;
+    }
+    // The key is made on the device and kept with the question: sent again, it is the same question.
+    KeptWrites.newPushKey("dbQuestions", [eventID], (key) => {
+      if (key === undefined) {
+        done({ code: "invalid-key", message: `No question key under ${eventID}` });
+        return;
+      }
+      keptDone(
+        userKey,
+        [step("dbQuestions", [eventID, key], record, record.Time)],
+        (d) => FirebaseMethods.setEventQuestion(eventID, record, d, { key }),
+        done,
+      );
+    });
   }
 
   /** The member's vote; voting again sets the same entry, so a member counts once. */
@@ -132,7 +202,12 @@ export class ParticipationPresenter {
     done: DoneCallback,
   ): void {
     withUserKey(userKey, (key) =>
-      FirebaseMethods.setQuestionVoteByUserKey(eventID, sessionID, questionKey, key, done),
+      keptDone(
+        key,
+        [step("dbQuestions", [eventID, questionKey, "Votes", key], true, dbTimeNow(), { idempotent: true })],
+        (d) => FirebaseMethods.setQuestionVoteByUserKey(eventID, sessionID, questionKey, key, d),
+        done,
+      ),
     );
   }
 
@@ -316,13 +391,18 @@ export class EventParticipation {
     this.once(`${form}\n${JSON.stringify(answers)}`, done, (d) => write(key, answers, d));
   }
 
-  sendFeedback(responses: readonly Response[], done: WriteDone): void {
+  /** `then`: the steps that follow the answers (see `ParticipationHolder.send`), kept with them. */
+  sendFeedback(responses: readonly Response[], done: WriteDone, then: readonly OutboxStep[] = []): void {
     this.answers("feedback", responses, done, (key, answers, d) =>
-      ParticipationPresenter.setEventAttendeeFeedback(this.eventID, key, this.name, answers, d),
+      ParticipationPresenter.setEventAttendeeFeedback(this.eventID, key, this.name, answers, d, then),
     );
   }
 
-  sendSessionFeedback(responses: readonly Response[], done: WriteDone): void {
+  sendSessionFeedback(
+    responses: readonly Response[],
+    done: WriteDone,
+    then: readonly OutboxStep[] = [],
+  ): void {
     this.answers("sessionFeedback", responses, done, (key, answers, d) =>
       ParticipationPresenter.setSessionAttendeeFeedback(
         this.eventID,
@@ -331,11 +411,16 @@ export class EventParticipation {
         this.name,
         answers,
         d,
+        then,
       ),
     );
   }
 
-  sendWorkshopFeedback(responses: readonly Response[], done: WriteDone): void {
+  sendWorkshopFeedback(
+    responses: readonly Response[],
+    done: WriteDone,
+    then: readonly OutboxStep[] = [],
+  ): void {
     this.answers("workshopFeedback", responses, done, (key, answers, d) =>
       ParticipationPresenter.setWorkshopAttendeeFeedback(
         this.eventID,
@@ -344,13 +429,18 @@ export class EventParticipation {
         this.name,
         answers,
         d,
+        then,
       ),
     );
   }
 
-  sendRegistrationQuestions(responses: readonly Response[], done: WriteDone): void {
+  sendRegistrationQuestions(
+    responses: readonly Response[],
+    done: WriteDone,
+    then: readonly OutboxStep[] = [],
+  ): void {
     this.answers("registration", responses, done, (key, answers, d) =>
-      ParticipationPresenter.setEventRegistrationQuestions(this.eventID, key, this.name, answers, d),
+      ParticipationPresenter.setEventRegistrationQuestions(this.eventID, key, this.name, answers, d, then),
     );
   }
 
@@ -492,7 +582,12 @@ export class EventParticipation {
 
 /** The flags that pick a form's questions. */
 type FormKind = Pick<FeedbackFormArgs, "session" | "workshop" | "registration">;
-type Send = (participation: EventParticipation, responses: readonly Response[], done: WriteDone) => void;
+type Send = (
+  participation: EventParticipation,
+  responses: readonly Response[],
+  done: WriteDone,
+  then: readonly OutboxStep[],
+) => void;
 
 /** Whether a node of form questions holds at least one question record. */
 const holdsQuestions = (node: DbMap | undefined) =>
@@ -540,34 +635,48 @@ export class ParticipationHolder {
     return new ParticipationHolder(context, event, profile, undefined, workshop);
   }
 
-  /** The event's feedback form; onDone() once the answers are stored, then the thanks. */
-  sendFeedback(editable: boolean, onDone: () => void): Promise<void> {
+  /**
+   * The event's feedback form; onDone() once the answers are stored, then the thanks. `then`: the
+   * writes onDone makes (the feedback mark), kept on the device with the answers until stored.
+   */
+  sendFeedback(editable: boolean, onDone: () => void, then: () => OutboxStep[] = () => []): Promise<void> {
     return this.send(
       { session: false, workshop: false, registration: false },
       editable,
       onDone,
       true,
-      (p, r, d) => p.sendFeedback(r, d),
+      (p, r, d, t) => p.sendFeedback(r, d, t),
+      then,
     );
   }
 
-  sendFeedbackSession(editable: boolean, onDone: () => void): Promise<void> {
+  sendFeedbackSession(
+    editable: boolean,
+    onDone: () => void,
+    then: () => OutboxStep[] = () => [],
+  ): Promise<void> {
     return this.send(
       { session: true, workshop: false, registration: false },
       editable,
       onDone,
       true,
-      (p, r, d) => p.sendSessionFeedback(r, d),
+      (p, r, d, t) => p.sendSessionFeedback(r, d, t),
+      then,
     );
   }
 
-  sendFeedbackWorkshop(editable: boolean, onDone: () => void): Promise<void> {
+  sendFeedbackWorkshop(
+    editable: boolean,
+    onDone: () => void,
+    then: () => OutboxStep[] = () => [],
+  ): Promise<void> {
     return this.send(
       { session: false, workshop: true, registration: false },
       editable,
       onDone,
       true,
-      (p, r, d) => p.sendWorkshopFeedback(r, d),
+      (p, r, d, t) => p.sendWorkshopFeedback(r, d, t),
+      then,
     );
   }
 
@@ -576,7 +685,7 @@ export class ParticipationHolder {
    * dialog of its own. An event without registration questions registers at once: a form with
    * nothing to answer could only be left, and the member could never register.
    */
-  sendRegistrationQuestions(onDone: () => void): Promise<void> {
+  sendRegistrationQuestions(onDone: () => void, then: () => OutboxStep[] = () => []): Promise<void> {
     return new Promise<void>((resolve) => {
       FeedbackPresenter.readRegistration(this.event.eventID, (node, error) => {
         if (error) {
@@ -591,9 +700,14 @@ export class ParticipationHolder {
         // A form cannot be opened over a page that has gone.
         if (!this.context.mounted) return resolve();
         const kind = { session: false, workshop: false, registration: true };
-        void this.send(kind, false, onDone, false, (p, r, d) => p.sendRegistrationQuestions(r, d)).then(
-          resolve,
-        );
+        void this.send(
+          kind,
+          false,
+          onDone,
+          false,
+          (p, r, d, t) => p.sendRegistrationQuestions(r, d, t),
+          then,
+        ).then(resolve);
       });
     });
   }
@@ -622,6 +736,7 @@ export class ParticipationHolder {
     onDone: () => void,
     thank: boolean,
     write: Send,
+    then: () => OutboxStep[],
   ): Promise<void> {
     const args: FeedbackFormArgs = {
       eventKey: this.event.eventID,
@@ -643,14 +758,19 @@ export class ParticipationHolder {
     }
     if (!Array.isArray(responses)) return;
     // Submitted: the answers and what follows them are written even if the page closes meanwhile.
-    write(this.participation, responses, (error) => {
-      if (error) {
-        this.wentWrong(`Answers not stored: ${error.message}`);
-        return;
-      }
-      onDone();
-      if (thank && this.context.mounted) this.dialogs.confirmDialog(this.dialogs.feedbackSubmittedString);
-    });
+    write(
+      this.participation,
+      responses,
+      (error) => {
+        if (error) {
+          this.wentWrong(`Answers not stored: ${error.message}`);
+          return;
+        }
+        onDone();
+        if (thank && this.context.mounted) this.dialogs.confirmDialog(this.dialogs.feedbackSubmittedString);
+      },
+      then(),
+    );
   }
 
   /** The line always; the dialog only while the page is open. */

@@ -99,6 +99,9 @@ const NODES = {
 const CLAIMS_NODE = "UserKeys";
 
 export type NodeReference = keyof typeof NODES;
+/** True when the text names one of the 26 nodes (`NodeReference`). */
+export const isNodeReference = (name: unknown): name is NodeReference =>
+  typeof name === "string" && Object.hasOwn(NODES, name);
 export const ROOT_NODES: readonly string[] = Object.values(NODES);
 
 const refCache = new WeakMap<object, Map<string, DatabaseReference>>();
@@ -480,6 +483,25 @@ interface LiveRead {
 
 const liveReads = new Set<LiveRead>();
 
+/**
+ * The value each live read of a whole node last handed on (null: nothing stored there): what the
+ * member's screen showed of a record when a write over it was asked for.
+ */
+const lastShown = new Map<LiveRead, unknown>();
+/** The nodes of the member's own records that a kept write is judged against. */
+const SHOWN_NODES: ReadonlySet<string> = new Set([NODES.dbRegistrations, NODES.dbSessionRegistrations]);
+
+/** The record at the keys as a live read last showed it: null when absent, undefined when no read shows it. */
+function shownRecord(keys: readonly string[]): DbMap | null | undefined {
+  for (const [read, value] of lastShown) {
+    if (read.keys.length > keys.length || !read.keys.every((k, i) => keys[i] === k)) continue;
+    let at: unknown = value;
+    for (const k of keys.slice(read.keys.length)) at = isMap(at) && Object.hasOwn(at, k) ? at[k] : null;
+    return isMap(at) ? at : null;
+  }
+  return undefined;
+}
+
 /** True when one path lies on the other: a write there changes what a read there sees. */
 const overlaps = (a: readonly string[], b: readonly string[]) =>
   a.length <= b.length ? a.every((k, i) => b[i] === k) : b.every((k, i) => a[i] === k);
@@ -524,7 +546,10 @@ function watch(
     cancel() {
       if (!live) return;
       live = false;
-      if (read) liveReads.delete(read);
+      if (read) {
+        liveReads.delete(read);
+        lastShown.delete(read);
+      }
       stop?.();
     },
   };
@@ -553,7 +578,16 @@ function watch(
           const failed = (err: unknown) => logLine(() => `Database watch failed: ${messageOf(err)}`);
           stop = byChild
             ? watchChildren(target, next, cb, failed)
-            : sdk().onValue(target, (snap) => next(() => deliver(snap, cb)), failed);
+            : sdk().onValue(
+                target,
+                (snap) =>
+                  next(() => {
+                    if (SHOWN_NODES.has(shown.keys[0]))
+                      lastShown.set(shown, snap.exists() ? snapshotValue(snap) : null);
+                    deliver(snap, cb);
+                  }),
+                failed,
+              );
         }
         resolve(subscription);
       },
@@ -1128,14 +1162,20 @@ export class FirebaseMethods {
       cb,
     );
   }
+  /** Appends the registration; under `key` when given (made on the device by `newPushKey`). */
   static setUserWorkshopAttendanceByWorkshopID(
     eventID: string,
     userKey: string,
     record: DbMap,
     cb: ValueCallback,
+    named: { key?: string } = {},
   ) {
-    const target = () =>
-      isValidDbKey(userKey) ? appendRef("dbWorkshopsRegistrations", [eventID]) : undefined;
+    const target = () => {
+      if (!isValidDbKey(userKey)) return undefined;
+      return named.key === undefined
+        ? appendRef("dbWorkshopsRegistrations", [eventID])
+        : pathRef("dbWorkshopsRegistrations", [eventID, named.key]);
+    };
     writeThenRead(target, record, () => workshopsOf(eventID, userKey), [eventID, userKey], cb);
   }
   static setWorkshopAttendanceByAttendee(
@@ -1230,8 +1270,18 @@ export class FirebaseMethods {
     const keys = [eventID, userKey];
     writeThenDone(() => pathRef("dbEventRegistrationResponses", keys), answers, keys, cb);
   }
-  static setEventQuestion(eventID: string, question: DbMap, cb: DoneCallback): void {
-    writeThenDone(() => appendRef("dbQuestions", [eventID]), question, [eventID], cb);
+  /** Appends the question; under `key` when given (made on the device by `newPushKey`), so a replay adds no second one. */
+  static setEventQuestion(
+    eventID: string,
+    question: DbMap,
+    cb: DoneCallback,
+    named: { key?: string } = {},
+  ): void {
+    const target = () =>
+      named.key === undefined
+        ? appendRef("dbQuestions", [eventID])
+        : pathRef("dbQuestions", [eventID, named.key]);
+    writeThenDone(target, question, [eventID, named.key], cb);
   }
   static setQuestionVoteByUserKey(
     eventID: string,
@@ -1286,6 +1336,89 @@ export class FirebaseMethods {
   }
   static setKioskQuestion(id: string, kiosk: DbMap): void {
     writeUnreported(() => pathRef("dbKiosk", [id, "Question"]), kiosk);
+  }
+}
+
+/**
+ * The device's side of a write kept for later (see util-outbox): where it goes, the record it is
+ * judged against, and what the database said of the client's connection.
+ */
+export class KeptWrites {
+  /** A new push key under the node's keys, made on the device (no database needed); none when a key is unusable. */
+  static newPushKey(
+    node: NodeReference,
+    keys: readonly string[],
+    cb: (key: string | undefined) => void,
+  ): void {
+    withDatabase(
+      () => cb(reach(() => appendRef(node, keys))?.key ?? undefined),
+      () => cb(undefined),
+    );
+  }
+
+  /** The record at the keys as the member's screen last showed it: null absent, undefined unknown. */
+  static shown(node: NodeReference, keys: readonly string[]): DbMap | null | undefined {
+    return shownRecord([NODES[node], ...keys]);
+  }
+
+  /**
+   * Changes the record at the keys in one transaction against what the database holds. The record is
+   * watched meanwhile, so the change's first look is at the stored record, not at a client's copy
+   * that does not know it yet (a change that leaves it as it is would end there).
+   */
+  static change(
+    node: NodeReference,
+    keys: readonly string[],
+    change: RecordChange,
+    cb: ChangeCallback,
+  ): void {
+    withDatabase(
+      () => {
+        const target = reach(() => pathRef(node, keys));
+        if (!target) {
+          later(() => cb(undefined, false, invalidKeyError(keys)));
+          return;
+        }
+        let started = false;
+        let stop: (() => void) | undefined;
+        const start = () => {
+          if (started) return;
+          started = true;
+          transact(
+            () => target,
+            change,
+            keys,
+            (record, written, error) => {
+              stop?.();
+              cb(record, written, error);
+            },
+          );
+        };
+        stop = sdk().onValue(target, start, (err) => {
+          logLine(() => `Database read failed: ${messageOf(err)}`);
+          if (started) return;
+          started = true;
+          cb(undefined, false, toError(err));
+        });
+      },
+      (failed) => cb(undefined, false, failed),
+    );
+  }
+
+  /** Sets the value at the keys; for a write that changes nothing when made twice. */
+  static set(node: NodeReference, keys: readonly string[], value: unknown, cb: DoneCallback): void {
+    writeThenDone(() => pathRef(node, keys), value, keys, cb);
+  }
+
+  /** Calls back with whether the client is connected to the database now, and at every change. */
+  static watchConnection(cb: (connected: boolean) => void): void {
+    withDatabase(
+      () => {
+        const client = loaded as DatabaseClient;
+        sdk().onValue(sdk().ref(client.db, ".info/connected"), (snap) => cb(snap.val() === true));
+      },
+      () => {},
+    );
   }
 }
 

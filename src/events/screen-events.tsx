@@ -12,6 +12,7 @@ import { ProfileHolder } from "../controllers/controller-profile";
 import type { Event } from "../data/model-events";
 import type { EventSubscription, Profile } from "../data/model-profile";
 import { BroltInternetUtils, type NetworkSubscription } from "../data/util-internet";
+import { Outbox } from "../data/util-outbox";
 import type { UiContext } from "../platform/ui-context";
 import { ScreenBuild, useScreenBuild } from "../ui/screen-base";
 import { AnimationController, CurvedAnimation, Curves } from "../ui/ui-animation";
@@ -139,6 +140,8 @@ export class _ScreenEventsBuild extends ScreenBuild<ScreenEventsProps> {
       const profile = this.profileHolder?.profile;
       if (profile) this.calendarHolder?.addProfile(profile);
       this.allEvents?.initNotifs(userKey);
+      // What this member asked for in an earlier run and the database never answered goes out now.
+      Outbox.start(userKey);
       const internet = new BroltInternetUtils();
       this.connectionSubscription = internet.connectionListener(this.setStatus);
       void internet.connectionCheck(this.onlineInitState);

@@ -135,7 +135,11 @@ describe("the dispatcher", () => {
     ]) {
       s.page.actionPressed(code);
     }
-    expect(s.participation.sendFeedback).toHaveBeenCalledWith(true, expect.any(Function));
+    expect(s.participation.sendFeedback).toHaveBeenCalledWith(
+      true,
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(s.eventHolder.sendNotifications).toHaveBeenCalledOnce();
     expect(s.participation.gotoQuestions).toHaveBeenCalledWith(true);
     expect(s.attendance.checkIn).toHaveBeenCalledOnce();

@@ -240,7 +240,11 @@ export class _ScreenEventViewBuild extends ScreenBuild<ScreenEventViewProps> {
     if (this.released || !eventHolder || !participation || !attendance) return;
     switch (code) {
       case "feedback":
-        void participation.sendFeedback(this.isCollaborator, () => attendance.setFeedback(this.refresh));
+        void participation.sendFeedback(
+          this.isCollaborator,
+          () => attendance.setFeedback(this.refresh),
+          () => attendance.feedbackSteps(),
+        );
         return;
       case "notif":
         eventHolder.sendNotifications();
@@ -257,7 +261,10 @@ export class _ScreenEventViewBuild extends ScreenBuild<ScreenEventViewProps> {
         return;
       case "register":
         if (this.event.regQuestions)
-          void participation.sendRegistrationQuestions(() => attendance.register());
+          void participation.sendRegistrationQuestions(
+            () => attendance.register(),
+            () => attendance.registrationSteps(),
+          );
         else attendance.register();
         return;
       case "cancel":

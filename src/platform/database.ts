@@ -3,6 +3,7 @@
 import type { Database } from "firebase/database";
 import { authInstance } from "./auth";
 import { emulatorHosts, firebaseApp } from "./firebase-app";
+import { networkPlatform } from "./network";
 
 export type DatabaseSdk = typeof import("firebase/database");
 
@@ -31,6 +32,7 @@ export function databaseClient(): Promise<DatabaseClient> {
         // The socket opens now, not at the first read: it is connected and signed in by the time
         // the screens' reads come, instead of starting then.
         sdk.goOnline(db);
+        reconnectWhenBack({ sdk, db }, () => networkPlatform().lookup());
         return { sdk, db };
       },
     );
@@ -41,6 +43,59 @@ export function databaseClient(): Promise<DatabaseClient> {
     });
   }
   return client;
+}
+
+/** How often the reachability check asks, while the connection is down, whether the database answers. */
+export const PROBE_EVERY_MS = 1000;
+/** How long a fresh connection attempt is left alone before the check may start another. */
+const CONNECT_GRACE_MS = 3000;
+
+/**
+ * Reconnects as soon as the database answers again. After each failed attempt the client waits
+ * longer before the next (up to tens of seconds after a few outages), so a write made meanwhile
+ * would wait that long after the database is back. While the connection is down, the reachability
+ * check (`probe`, which rejects while the database does not answer) asks every second; once it is
+ * answered, going offline and online again makes the client connect at once. Returns the stop.
+ */
+export function reconnectWhenBack(
+  { sdk, db }: DatabaseClient,
+  probe: () => Promise<unknown>,
+  { everyMs = PROBE_EVERY_MS, graceMs = CONNECT_GRACE_MS } = {},
+): () => void {
+  let connected = false;
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const schedule = (ms: number) => {
+    if (stopped || connected || timer !== undefined) return;
+    timer = setTimeout(check, ms);
+  };
+  const check = () => {
+    timer = undefined;
+    if (stopped || connected) return;
+    probe().then(
+      () => {
+        if (stopped || connected) return;
+        sdk.goOffline(db);
+        sdk.goOnline(db);
+        schedule(graceMs);
+      },
+      () => schedule(everyMs),
+    );
+  };
+  const off = sdk.onValue(sdk.ref(db, ".info/connected"), (snap) => {
+    connected = snap.val() === true;
+    if (connected && timer !== undefined) {
+      clearTimeout(timer);
+      timer = undefined;
+    }
+    // The first attempt, at the start, gets its time too.
+    schedule(graceMs);
+  });
+  return () => {
+    stopped = true;
+    off();
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 /** Points the data layer at another database (tests use a server of their own). */

@@ -381,8 +381,10 @@ export class _ScreenSessionViewBuild extends ItemViewBuild<ScreenSessionViewProp
     const participation = this.participationHolder;
     const slotID = this.slot?.ID ?? this.session.slotID;
     if (!participation || !slotID) return;
-    void participation.sendFeedbackSession(false, () =>
-      this.attendanceHolder.setFeedbackSession(slotID, this.refresh),
+    void participation.sendFeedbackSession(
+      false,
+      () => this.attendanceHolder.setFeedbackSession(slotID, this.refresh),
+      () => this.attendanceHolder.feedbackSessionSteps(slotID),
     );
   }
 }

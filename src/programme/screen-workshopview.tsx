@@ -86,8 +86,10 @@ export class _ScreenWorkshopViewBuild extends ItemViewBuild<ScreenWorkshopViewPr
   sendFeedback(): void {
     const participation = this.participationHolder;
     if (!participation) return;
-    void participation.sendFeedbackWorkshop(false, () =>
-      this.attendanceHolder.setFeedbackWorkshop(this.workshop.ID, this.refresh),
+    void participation.sendFeedbackWorkshop(
+      false,
+      () => this.attendanceHolder.setFeedbackWorkshop(this.workshop.ID, this.refresh),
+      () => this.attendanceHolder.feedbackWorkshopSteps(this.workshop.ID),
     );
   }
 }

@@ -115,17 +115,27 @@ export async function openEvent(page: Page, name: string): Promise<void> {
  */
 export async function signInSecondMember(
   page: Page,
-  { collaborator = false, subscriber = false, subscription = "" } = {},
+  // `dbPort`: the database of a stack of the test's own, where the member's records are set up.
+  {
+    collaborator = false,
+    subscriber = false,
+    subscription = "",
+    dbPort = undefined as number | undefined,
+  } = {},
 ): Promise<string> {
   const email = uniqueEmail("gil", "brolt.example");
   const key = AccountUtils.getUserKey(email);
-  if (collaborator) await writeOutside(`EventCollaborators/${DEMO_EVENTS.live}/${key}`, email);
+  if (collaborator) await writeOutside(`EventCollaborators/${DEMO_EVENTS.live}/${key}`, email, dbPort);
   // The upcoming event is for the subscribers of the demo's guild.
   if (subscriber) {
-    await writeOutside(`Subscriptions/${key}/sub-cloud-guild`, { name: "Cloud guild", type: "Guild" });
+    await writeOutside(
+      `Subscriptions/${key}/sub-cloud-guild`,
+      { name: "Cloud guild", type: "Guild" },
+      dbPort,
+    );
   }
   if (subscription)
-    await writeOutside(`Subscriptions/${key}/${subscription}`, { name: "List", type: "Guild" });
+    await writeOutside(`Subscriptions/${key}/${subscription}`, { name: "List", type: "Guild" }, dbPort);
   await signInNewAccount(page, email, "Gil Guest");
   await fillProfile(page, PROFILE);
   await save(page, "Successfully saved profile");

@@ -38,6 +38,8 @@ export interface CameraOptions {
   payload?: string;
   /** Camera permission granted (default); false: the page is refused the camera. */
   permission?: boolean;
+  /** The app's address, when it is not the shared stack's (a stack of the test's own). */
+  baseURL?: string;
 }
 
 /**
@@ -51,7 +53,7 @@ export const test = base.extend<{ cameraPage: (options?: CameraOptions) => Promi
     testInfo,
   ) => {
     const browsers: Browser[] = [];
-    await use(async ({ payload, permission = true } = {}) => {
+    await use(async ({ payload, permission = true, baseURL: ownURL } = {}) => {
       const args = [...(launchOptions.args ?? []), "--use-fake-device-for-media-stream"];
       if (permission) args.push("--use-fake-ui-for-media-stream");
       if (payload !== undefined) {
@@ -67,7 +69,7 @@ export const test = base.extend<{ cameraPage: (options?: CameraOptions) => Promi
         isMobile,
         userAgent,
         deviceScaleFactor,
-        baseURL,
+        baseURL: ownURL ?? baseURL,
         permissions: permission ? ["camera"] : [],
       });
       await context.addInitScript(() => {

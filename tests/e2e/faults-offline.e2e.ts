@@ -6,8 +6,8 @@ import { card, eventPage, list, openEvent, signInSecondMember, star } from "./ev
 import { type CameraOptions, test, writeQrVideo } from "./fake-camera";
 import {
   answerForm,
-  type FormAnswer,
   formPage,
+  LIVE_FEEDBACK,
   REGISTRATION_ANSWERS,
   REGISTRATION_STORED,
 } from "./form-support";
@@ -180,18 +180,6 @@ test("registration answers submitted offline are stored once with the registrati
   }
   await writeOutside(`Subscriptions/${key}`, null);
 });
-
-/** Every question of the running event's feedback form, answered. */
-const LIVE_FEEDBACK: ReadonlyArray<readonly [string, FormAnswer]> = [
-  ["How would you rate Community Day overall?", { stars: 5 }],
-  ["Would you come again?", { choice: "Yes" }],
-  ["What should we change for next time?", { text: "Nothing" }],
-  ["The event was well organised.", { choice: "Strongly Agree" }],
-  ["Would you recommend this event to a colleague?", { choice: "Will recommend" }],
-  ["Which word describes the event best?", { choice: "Wonderful" }],
-  ["Which part did you enjoy most?", { choice: "Talks" }],
-  ["Which topics should we cover next time?", { ticks: ["Security"] }],
-];
 
 test("feedback submitted offline, then the page left: once online the answers and the feedback mark are stored, and the page offers Checkout", async ({
   page,

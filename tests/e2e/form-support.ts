@@ -52,3 +52,15 @@ export const REGISTRATION_STORED = [
   { Q: "Which parts will you attend?", R: "Keynotes" },
   { Q: "Which parts will you attend?", R: "Dinner" },
 ];
+
+/** Every question of the running event's feedback form, answered. */
+export const LIVE_FEEDBACK: ReadonlyArray<readonly [string, FormAnswer]> = [
+  ["How would you rate Community Day overall?", { stars: 5 }],
+  ["Would you come again?", { choice: "Yes" }],
+  ["What should we change for next time?", { text: "Nothing" }],
+  ["The event was well organised.", { choice: "Strongly Agree" }],
+  ["Would you recommend this event to a colleague?", { choice: "Will recommend" }],
+  ["Which word describes the event best?", { choice: "Wonderful" }],
+  ["Which part did you enjoy most?", { choice: "Talks" }],
+  ["Which topics should we cover next time?", { ticks: ["Security"] }],
+];
