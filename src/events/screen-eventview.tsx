@@ -458,7 +458,11 @@ function eventViewContent(page: _ScreenEventViewBuild): ReactNode {
           {sessionsHolder?.hasSessions && <SessionDetailsBar onPressed={page.gotoSessions} />}
           {page.showMore && (
             <div className="brolt-event-view-more">
-              <BroltOSFlatButton onPressed={page.toggleDetails} label="Show more" />
+              <BroltOSFlatButton
+                onPressed={page.toggleDetails}
+                label="Show more"
+                expanded={page.showDetails}
+              />
             </div>
           )}
           <div className="brolt-event-view-fold" style={{ gridTemplateRows: `${page.fold.value}fr` }}>
