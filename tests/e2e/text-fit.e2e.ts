@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { eventPage, list, openEvent, signInDemoMember, tab } from "./events-support";
+import { eventPage, list, openEvent, signInDemoMember, signInSecondMember, tab } from "./events-support";
 
 // Texts that must show whole, and cards that grow with a larger text size rather than clip or overlap.
 // Phones scale the app's text with the system's text size (the web view's text zoom, which
@@ -199,7 +199,7 @@ test("the event page's detail rows inset their icons as far as the title", async
     .evaluate((el) => el.getBoundingClientRect().left);
   expect(titleLeft).toBeGreaterThan(0);
   const icons = await eventPage(page)
-    .locator(".brolt-detail-row > img")
+    .locator(".brolt-detail-icon > img")
     .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().left));
   expect(icons.length).toBeGreaterThanOrEqual(3);
   for (const left of icons) expect(left).toBeCloseTo(titleLeft, 0);
@@ -235,5 +235,64 @@ for (const { what, viewport, top, height } of screens) {
     }
     await button(overlay, "Shrink card").click();
     await expect(overlay).toHaveCount(0);
+  });
+}
+
+test("without a status strip the white details start right under the picture, the title 14 below it", async ({
+  page,
+}) => {
+  // New to the app, with no record for the event: no status strip.
+  await signInSecondMember(page);
+  await openEvent(page, LIVE_NAME);
+  await expect(eventPage(page).locator(".brolt-label-tile")).toHaveCount(0);
+  const boxes = await eventPage(page).evaluate((el) => {
+    const top = (selector: string) => el.querySelector(selector)?.getBoundingClientRect();
+    const picture = top(".brolt-event-view-header");
+    const details = top(".brolt-event-view-details");
+    const title = top(".brolt-event-view-title");
+    if (!picture || !details || !title) return undefined;
+    const background = getComputedStyle(
+      el.querySelector(".brolt-event-view-details") as Element,
+    ).backgroundColor;
+    const from = (y: number) => Math.abs(Math.round((y - picture.bottom) * 10) / 10);
+    return { whiteFrom: from(details.top), titleFrom: from(title.top), background };
+  });
+  expect(boxes).toEqual({ whiteFrom: 0, titleFrom: 14, background: "rgb(255, 255, 255)" });
+});
+
+for (const scale of [1, 2]) {
+  test(`at ${scale * 100} % text size no programme tab breaks inside its word, and the detail icons are ${20 * scale} high`, async ({
+    page,
+  }) => {
+    await signInDemoMember(page);
+    await setTextSize(page, scale);
+    await openEvent(page, LIVE_NAME);
+    const tabs = eventPage(page).getByRole("tab");
+    await expect(tabs).toHaveCount(3);
+    const lines = await tabs.evaluateAll((els) =>
+      els.map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        return `${el.textContent}: ${tops.size}`;
+      }),
+    );
+    expect(lines).toEqual(["Booths: 1", "Sessions: 1", "Workshops: 1"]);
+    // Each whole tab can be brought into view within the row (a sub-pixel edge aside).
+    for (const t of await tabs.all()) {
+      await t.scrollIntoViewIfNeeded();
+      await expect(t).toBeInViewport({ ratio: 0.99 });
+    }
+    const icons = await eventPage(page)
+      .locator(".brolt-detail-icon > img")
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
+    expect(icons.length).toBeGreaterThanOrEqual(3);
+    for (const h of icons) expect(h).toBe(20 * scale);
+    if (scale === 1) {
+      const widths = await tabs.evaluateAll((els) =>
+        els.map((e) => Math.round(e.getBoundingClientRect().width)),
+      );
+      expect(widths).toEqual([118, 118, 118]);
+    }
   });
 }
