@@ -444,7 +444,21 @@ function eventViewContent(page: _ScreenEventViewBuild): ReactNode {
   if (attendance) attendanceHolder?.setTime(event);
   const details = event.eventDetails;
   return (
-    <InnerPageContent title={details.name ?? ""} onBack={page.checkOverlay}>
+    <InnerPageContent
+      title={details.name ?? ""}
+      onBack={page.checkOverlay}
+      // The floating button stands below the scrolling list, which so ends above it: it never covers
+      // the details, the tabs or a row, at any text size and either way the phone is held.
+      footer={
+        <div className="brolt-event-view-fab">
+          <EventActions
+            attendance={attendance}
+            isCollaborator={page.isCollaborator}
+            actionPressed={page.actionPressed}
+          />
+        </div>
+      }
+    >
       <div className="brolt-event-view-body">
         <div className="brolt-event-view-header">
           <StaticBanner event={event} />
@@ -477,13 +491,6 @@ function eventViewContent(page: _ScreenEventViewBuild): ReactNode {
         </section>
         {programmeArea(page)}
         <EventActions2 attendance={attendance} online={page.online} actionPressed={page.actionPressed} />
-      </div>
-      <div slot="fixed" className="brolt-event-view-fab">
-        <EventActions
-          attendance={attendance}
-          isCollaborator={page.isCollaborator}
-          actionPressed={page.actionPressed}
-        />
       </div>
     </InnerPageContent>
   );

@@ -296,3 +296,76 @@ for (const scale of [1, 2]) {
     }
   });
 }
+
+/**
+ * What the floating button stands over: every text of the title and the date row, and every control
+ * of the page's list, where any part of it shows on the screen.
+ */
+function coveredByButton(page: Page): Promise<string[]> {
+  return eventPage(page).evaluate((pageEl) => {
+    const fab = pageEl.querySelector(".brolt-event-view-fab button")?.getBoundingClientRect();
+    const body = pageEl.querySelector(".brolt-event-view-body");
+    // What the list shows: the part of a box within the list's own area on the screen.
+    const shown = pageEl.querySelector("ion-content")?.getBoundingClientRect();
+    if (!fab || !body || !shown) return ["no button"];
+    const over = (r: DOMRect) => {
+      const [left, right] = [
+        Math.max(r.left, shown.left, fab.left),
+        Math.min(r.right, shown.right, fab.right),
+      ];
+      const [top, bottom] = [
+        Math.max(r.top, shown.top, fab.top),
+        Math.min(r.bottom, shown.bottom, fab.bottom),
+      ];
+      return r.width > 0 && r.height > 0 && right - left > 0 && bottom - top > 0;
+    };
+    const covered: string[] = [];
+    const texts = [".brolt-event-view-title", ".brolt-event-details-bar .brolt-detail-row > span"];
+    for (const el of body.querySelectorAll(texts.join(", "))) {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      if ([...range.getClientRects()].some(over)) covered.push(el.textContent ?? "");
+    }
+    for (const el of body.querySelectorAll("button, a, [role=tab], [role=button]")) {
+      if (over(el.getBoundingClientRect()))
+        covered.push(el.textContent || el.getAttribute("aria-label") || "");
+    }
+    return covered;
+  });
+}
+
+const holds = [
+  { what: "upright", viewport: { width: 390, height: 844 } },
+  { what: "sideways", viewport: { width: 844, height: 390 } },
+];
+for (const { what, viewport } of holds) {
+  test(`held ${what}, at 100, 130 and 200 % text the floating button covers nothing of the page at its top or its end`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    // A collaborator: "Admin actions" stands there all the time.
+    await signInDemoMember(page);
+    await openEvent(page, LIVE_NAME);
+    const fab = button(page.locator(".brolt-event-view-fab"), "Admin actions");
+    await expect(fab).toBeVisible();
+    const scroll = (to: "top" | "end") =>
+      eventPage(page)
+        .locator("ion-content")
+        .evaluate(
+          (el, where) => (el as HTMLIonContentElement).scrollToPoint(0, where === "top" ? 0 : 1e6),
+          to,
+        );
+    for (const scale of [1, 1.3, 2]) {
+      await setTextSize(page, scale);
+      await scroll("top");
+      expect(await coveredByButton(page), `${scale * 100} %, at the top`).toEqual([]);
+      for (const name of ["Sessions", "Workshops", "Booths"]) {
+        await eventPage(page).getByRole("tab", { name, exact: true }).click();
+        await scroll("end");
+        await expect
+          .poll(() => coveredByButton(page), { message: `${scale * 100} %, ${name}, at the end` })
+          .toEqual([]);
+      }
+    }
+  });
+}
