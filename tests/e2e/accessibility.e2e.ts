@@ -367,3 +367,129 @@ test("every small control takes a tap anywhere within 21 of its middle", async (
 
   expect(misses).toEqual(Object.fromEntries(Object.keys(misses).map((name) => [name, []])));
 });
+
+/** Where the keyboard focus is: the focused control's name, or "body". */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return "body";
+    return el.getAttribute("aria-label") || el.textContent?.trim() || el.tagName.toLowerCase();
+  });
+/** Whether the event page is out of reach: inert itself or within something inert. */
+const pageInert = (page: Page) => eventPage(page).evaluate((el) => el.closest("[inert]") !== null);
+
+test("the focus goes into what opens and back to the control that opened it, and Tab stays in a sheet", async ({
+  page,
+  cameraPage,
+}) => {
+  test.setTimeout(120_000);
+  const camera = await cameraPage();
+  const key = await signInSecondMember(camera, { collaborator: true });
+  members.push(key);
+  await writeOutside(`EventAttendance/${LIVE}/${key}`, { Status: false, Time: toDbTime(new Date()) });
+  const opener = card(list(camera, "All events"), LIVE_NAME).getByRole("button", {
+    name: LIVE_NAME,
+    exact: true,
+  });
+  await opener.focus();
+  await camera.keyboard.press("Enter");
+  // The page opened takes the focus at its Back button; closed, it hands it back to the card.
+  await expect.poll(() => focused(camera)).toBe("Back");
+  await camera.keyboard.press("Enter");
+  await expect(eventPage(camera)).toHaveCount(0);
+  await expect(opener).toBeFocused();
+
+  await opener.focus();
+  await camera.keyboard.press("Enter");
+  await expect.poll(() => focused(camera)).toBe("Back");
+  await expect(eventPage(camera)).not.toHaveClass(/ion-page-invisible/);
+  const admin = button(camera, "Admin actions");
+  const adminSheet = camera.locator(".brolt-admin-sheet");
+  // Tab goes round the sheet's tiles and never reaches the page behind it.
+  await admin.click();
+  await expect(adminSheet.getByRole("button").nth(5)).toBeInViewport({ ratio: 1 });
+  expect(await pageInert(camera)).toBe(true);
+  const inSheet: boolean[] = [];
+  for (let i = 0; i < 8; i++) {
+    await camera.keyboard.press("Tab");
+    inSheet.push(await camera.evaluate(() => document.activeElement?.closest("ion-modal") !== null));
+  }
+  expect(inSheet).toEqual(inSheet.map(() => true));
+  await camera.keyboard.press("Escape");
+  await expect(adminSheet).toHaveCount(0);
+  await expect(admin).toBeFocused();
+  expect(await pageInert(camera)).toBe(false);
+
+  // From a tile to the collaborator sheet, to its dialog: each closing hands the focus back to the
+  // page's button that began it.
+  await admin.click();
+  await button(adminSheet, "Collab").click();
+  const collabs = camera.locator(".brolt-collab-list");
+  await expect(collabs).toBeVisible();
+  await camera.keyboard.press("Escape");
+  await expect(collabs).toHaveCount(0);
+  await expect(admin).toBeFocused();
+  await admin.click();
+  await button(adminSheet, "Collab").click();
+  await collabs
+    .getByRole("button", { name: /^Remove / })
+    .first()
+    .click();
+  await expect(dialog(camera)).toContainText("Remove collaborator?");
+  await button(dialog(camera), "No").click();
+  await expect(dialog(camera)).toHaveCount(0);
+  await expect.poll(() => focused(camera)).toBe("Admin actions");
+
+  // The member's own check-in sheet.
+  const checkIn = button(camera, "Check-in");
+  await checkIn.click();
+  await expect(camera.locator(".checkin-sheet")).toBeVisible();
+  await camera.keyboard.press("Escape");
+  await expect(camera.locator(".checkin-sheet")).toHaveCount(0);
+  await expect(checkIn).toBeFocused();
+
+  // The camera view: the page behind is out of reach until it closes.
+  await admin.click();
+  await button(adminSheet, "Scan").click();
+  const cancel = camera.locator(".brolt-scanner").getByRole("button", { name: "Cancel" });
+  await expect(cancel).toBeFocused();
+  expect(await pageInert(camera)).toBe(true);
+  await camera.keyboard.press("Tab");
+  await expect(cancel).toBeFocused();
+  await cancel.click();
+  await expect(camera.locator(".brolt-scanner")).toHaveCount(0);
+  // A scan ended without a code says so; its dialog closed, the focus is back where the scan began.
+  await expect(dialog(camera)).toContainText("QR is invalid");
+  await button(dialog(camera), "Done").click();
+  await expect(dialog(camera)).toHaveCount(0);
+  expect(await pageInert(camera)).toBe(false);
+  await expect(admin).toBeFocused();
+
+  // The enlarged session card: the page behind is inert; shrunk, its own arrow has the focus again.
+  await eventPage(camera).getByRole("tab", { name: "Sessions", exact: true }).click();
+  await button(eventPage(camera), "View sessions for this event").last().click();
+  const sessions = camera.locator(".brolt-sessions-page");
+  await sessions.getByRole("button", { name: /^Talks, round one/ }).click();
+  const enlarge = button(sessions, "Enlarge card").first();
+  await enlarge.click();
+  const shrink = button(camera.locator(".brolt-session-enlarged"), "Shrink card");
+  await expect(shrink).toBeVisible();
+  expect(await sessions.evaluate((el) => el.closest("[inert]") !== null)).toBe(true);
+  await shrink.click();
+  await expect(shrink).toHaveCount(0);
+  await expect(enlarge).toBeFocused();
+});
+
+test("a success dialog's Done hands the focus back to the page, never to the document's body", async ({
+  page,
+}) => {
+  const key = await signInSecondMember(page);
+  members.push(key);
+  await openEvent(page, LIVE_NAME);
+  await button(page, "Register to this event").click();
+  await expect(dialog(page)).toContainText(`Successfully registered to ${LIVE_NAME}`);
+  await button(dialog(page), "Done").click();
+  await expect(dialog(page)).toHaveCount(0);
+  // The button pressed has gone with the registration: the page's Back button takes the focus.
+  await expect.poll(() => focused(page)).toBe("Back");
+});
