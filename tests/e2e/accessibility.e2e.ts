@@ -379,7 +379,6 @@ const focused = (page: Page) =>
 const pageInert = (page: Page) => eventPage(page).evaluate((el) => el.closest("[inert]") !== null);
 
 test("the focus goes into what opens and back to the control that opened it, and Tab stays in a sheet", async ({
-  page,
   cameraPage,
 }) => {
   test.setTimeout(120_000);
