@@ -102,8 +102,9 @@ function tryFocus(el: HTMLElement | null | undefined): boolean {
   return document.activeElement === el || el.contains(document.activeElement);
 }
 
-/** A page takes the focus at its Back button, else at its first heading. */
+/** A page takes the focus at its field marked to take it, else its Back button, else its first heading. */
 export function focusPage(page: Element): boolean {
+  if (tryFocus(page.querySelector<HTMLElement>("[data-autofocus]"))) return true;
   if (tryFocus(page.querySelector<HTMLElement>('ion-button[aria-label="Back"]'))) return true;
   const heading = page.querySelector<HTMLElement>("h1, h2, [role=heading]");
   if (!heading) return false;

@@ -101,10 +101,13 @@ const covering = (host: UiHost) => host.anyOverlayOpen || host.layer.length > 0;
 function Overlays({ host }: { host: UiHost }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => host.subscribe(redraw), [host]);
-  // The control each dialog, sheet and layer entry was opened from, by its id.
+  // The control each dialog, sheet and layer entry was opened from, by its id. None where the focus
+  // stood nowhere when it opened: the control had given it up (a field that opens a sheet in place of
+  // a keyboard, which would open it again) or gone; the page shown then takes it back.
   const openers = useRef(new Map<number, HTMLElement | undefined>());
   const opened = (id: number) => {
-    if (!openers.current.has(id)) openers.current.set(id, currentOpener());
+    if (openers.current.has(id)) return;
+    openers.current.set(id, document.activeElement === document.body ? undefined : currentOpener());
   };
   /** Once nothing stands over the pages any more, the focus goes back where the last of it began. */
   const gone = (id: number) => {
@@ -119,6 +122,8 @@ function Overlays({ host }: { host: UiHost }) {
   };
   const layerIds = useRef<number[]>([]);
   useEffect(() => {
+    // Where the focus stands before the pages behind turn inert.
+    for (const o of host.overlays) opened(o.id);
     const now = host.layer.map((r) => r.id);
     for (const id of now) opened(id);
     const left = layerIds.current.filter((id) => !now.includes(id));
@@ -146,10 +151,7 @@ function Overlays({ host }: { host: UiHost }) {
             style={dialogStyle}
             enterAnimation={fadeScale}
             leaveAnimation={fadeScaleOut}
-            onWillPresent={() => {
-              opened(o.id);
-              host.overlayPresented(o);
-            }}
+            onWillPresent={() => host.overlayPresented(o)}
             onDidDismiss={() => {
               host.overlayGone(o);
               gone(o.id);
@@ -165,10 +167,7 @@ function Overlays({ host }: { host: UiHost }) {
             isOpen={o.open}
             initialBreakpoint={1}
             breakpoints={[0, 1]}
-            onWillPresent={() => {
-              opened(o.id);
-              host.overlayPresented(o);
-            }}
+            onWillPresent={() => host.overlayPresented(o)}
             onWillDismiss={() => host.closeOverlay(o)}
             onDidDismiss={() => {
               host.overlayGone(o);

@@ -358,6 +358,7 @@ export function StyledTextFormFieldField({
       aria-label={label || hint || undefined}
       aria-invalid={invalid || undefined}
       autoFocus={autoFocus}
+      data-autofocus={autoFocus || undefined}
       style={AppTextStyles.textForm}
     />
   );
