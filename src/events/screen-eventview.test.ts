@@ -23,7 +23,7 @@ import { RecordingUiContext } from "../test/recording-ui-context";
 import { type ScriptedScanner, scriptScanner } from "../test/scripted-scanner";
 import { ScreenBuild } from "../ui/screen-base";
 import { ScreenEventArguments } from "./event-arguments";
-import { _ScreenEventViewBuild } from "./screen-eventview";
+import { _ScreenEventViewBuild, SETTLE_AT_MOST_MS } from "./screen-eventview";
 
 const HOUR = 3_600_000;
 const NOW = Date.now();
@@ -358,6 +358,48 @@ describe("leaving the page", () => {
     setNetworkPlatform(platform);
   });
   afterEach(() => setNetworkPlatform(original));
+
+  /** The page, and what it held at the redraw that first showed its details. */
+  function openedPage() {
+    const page = new _ScreenEventViewBuild(
+      { args: new ScreenEventArguments(eventOf(), profile()) },
+      new RecordingUiContext(),
+    );
+    const shown: { record?: boolean; programme?: boolean } = {};
+    ScreenBuild.attach(page as ScreenBuild<unknown>, () => {
+      if (!page.settled || shown.record !== undefined) return;
+      shown.record = page.attendanceHolder?.attendance !== undefined;
+      shown.programme = page.sessionsHolder?.hasSessions;
+    });
+    return { page, shown };
+  }
+
+  test("the details show once the member's record and the programme are in, not before", async () => {
+    await set(ref(t.db, "EventSessions/e1"), {
+      Sessions: { s1: { Name: "Keynote", Slot: "slot1", Type: "Session" } },
+      Slots: { slot1: { Name: "Morning", TimeStart: at(0), TimeEnd: at(1) } },
+    });
+    const { page, shown } = openedPage();
+    expect(page.settled).toBe(false);
+    await until(() => page.settled, "the details shown");
+    expect(shown).toEqual({ record: true, programme: true });
+    ScreenBuild.detach(page as ScreenBuild<unknown>);
+  });
+
+  test("offline without a copy of the member's record, the details show all the same, with what is in", async () => {
+    setNetworkPlatform({
+      async listen() {
+        return { remove: () => {} };
+      },
+      lookup: async () => {
+        throw new Error("no network");
+      },
+    });
+    const { page, shown } = openedPage();
+    await until(() => page.settled, "the details shown", SETTLE_AT_MOST_MS + 1000);
+    expect(shown.record).toBe(false);
+    ScreenBuild.detach(page as ScreenBuild<unknown>);
+  });
 
   test("the live reads and the network watch end once, by the back arrow or however the page goes", async () => {
     const ctx = new RecordingUiContext();

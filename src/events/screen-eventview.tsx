@@ -37,6 +37,12 @@ export const FOLD_DURATION_MS = 999;
 /** The programme sections, in the order their tabs are shown. */
 export type ProgrammeView = "" | "Booths" | "Sessions" | "Workshops";
 
+/**
+ * The longest the page's details and tabs wait unseen for the first answers that place them (the
+ * member's record, the programme, the booths); past it, they show with what is in.
+ */
+export const SETTLE_AT_MOST_MS = 1000;
+
 /** Between the overlays' back handler and the router's: the page keeps the back action only while overlaid. */
 const PAGE_BACK_PRIORITY = 50;
 
@@ -93,6 +99,10 @@ export class _ScreenEventViewBuild extends ScreenBuild<ScreenEventViewProps> {
   readonly fold: CurvedAnimation;
   private loading = false;
   private released = false;
+  /** Until then the details and tabs are laid out unseen, so nothing moves once they show. */
+  settled = false;
+  private readonly arrived = { attendance: false, programme: false, booths: false };
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(widget: ScreenEventViewProps, context: UiContext, foldController?: AnimationController) {
     super(widget, context);
@@ -127,7 +137,9 @@ export class _ScreenEventViewBuild extends ScreenBuild<ScreenEventViewProps> {
     this.participationHolder = new ParticipationHolder(context, event, profile);
     this.attendanceHolder = AttendanceHolder.newCalendarHolder(context, profile, event);
     // The booths come in on their own; their arrival redraws so the "Booths" tab shows.
-    this.badgesHolder = new BadgesHolder(context, event.eventID, profile.login?.userKey, this.refresh);
+    this.badgesHolder = new BadgesHolder(context, event.eventID, profile.login?.userKey, () =>
+      this.arrive("booths"),
+    );
     this.sessionsHolder = new SessionsHolder(context, event.eventID);
     this.attendeeHolder = AttendeeHolder.init(event.eventID, () => this.isCollaborator);
     const internet = new BroltInternetUtils();
@@ -135,7 +147,23 @@ export class _ScreenEventViewBuild extends ScreenBuild<ScreenEventViewProps> {
     this.internet = internet;
     void internet.connectionCheck(this.onlineInitState);
     this.foldController.addListener(this.refresh);
+    this.settleTimer = setTimeout(this.settle, SETTLE_AT_MOST_MS);
   }
+
+  /** One of the answers that place the details and tabs is in; with the last of them, they show. */
+  private arrive(what: "attendance" | "programme" | "booths"): void {
+    this.arrived[what] = true;
+    if (Object.values(this.arrived).every(Boolean)) this.settle();
+    else this.refresh();
+  }
+
+  readonly settle = (): void => {
+    clearTimeout(this.settleTimer);
+    if (this.released || this.settled) return;
+    this.setState(() => {
+      this.settled = true;
+    });
+  };
 
   /** The network state: every holder follows it; nothing is loaded again. */
   readonly setStatus = (online: boolean): void => {
@@ -171,7 +199,7 @@ export class _ScreenEventViewBuild extends ScreenBuild<ScreenEventViewProps> {
     eventHolder.getLinks(this.refresh);
     attendanceHolder.getAttendance(this.attendanceReaction);
     attendeeHolder.getFirebase(online, this.refresh);
-    sessionsHolder.getSessions(this.refresh);
+    sessionsHolder.getSessions(() => this.arrive("programme"));
   };
 
   /**
@@ -193,6 +221,7 @@ export class _ScreenEventViewBuild extends ScreenBuild<ScreenEventViewProps> {
         }
       }
     });
+    if (!this.arrived.attendance) this.arrive("attendance");
   };
 
   readonly refresh = (): void => this.setState();
@@ -387,6 +416,7 @@ export class _ScreenEventViewBuild extends ScreenBuild<ScreenEventViewProps> {
   }
 
   dispose(): void {
+    clearTimeout(this.settleTimer);
     this.release();
     this.foldController.dispose();
   }
@@ -451,8 +481,22 @@ function eventViewContent(page: _ScreenEventViewBuild): ReactNode {
   if (attendance) attendanceHolder?.setTime(event);
   const details = event.eventDetails;
   return (
-    <InnerPageContent title={details.name ?? ""} onBack={page.checkOverlay}>
-      <div className="brolt-event-view-body">
+    <InnerPageContent
+      title={details.name ?? ""}
+      onBack={page.checkOverlay}
+      // The floating button stands below the scrolling list, which so ends above it: it never covers
+      // the details, the tabs or a row, at any text size and either way the phone is held.
+      footer={
+        <div className="brolt-event-view-fab">
+          <EventActions
+            attendance={attendance}
+            isCollaborator={page.isCollaborator}
+            actionPressed={page.actionPressed}
+          />
+        </div>
+      }
+    >
+      <div className="brolt-event-view-body" data-settling={page.settled ? undefined : ""}>
         <div className="brolt-event-view-header">
           <StaticBanner event={event} />
         </div>
@@ -465,7 +509,11 @@ function eventViewContent(page: _ScreenEventViewBuild): ReactNode {
           {sessionsHolder?.hasSessions && <SessionDetailsBar onPressed={page.gotoSessions} />}
           {page.showMore && (
             <div className="brolt-event-view-more">
-              <BroltOSFlatButton onPressed={page.toggleDetails} label="Show more" />
+              <BroltOSFlatButton
+                onPressed={page.toggleDetails}
+                label="Show more"
+                expanded={page.showDetails}
+              />
             </div>
           )}
           <div className="brolt-event-view-fold" style={{ gridTemplateRows: `${page.fold.value}fr` }}>
@@ -480,13 +528,6 @@ function eventViewContent(page: _ScreenEventViewBuild): ReactNode {
         </section>
         {programmeArea(page)}
         <EventActions2 attendance={attendance} online={page.online} actionPressed={page.actionPressed} />
-      </div>
-      <div slot="fixed" className="brolt-event-view-fab">
-        <EventActions
-          attendance={attendance}
-          isCollaborator={page.isCollaborator}
-          actionPressed={page.actionPressed}
-        />
       </div>
     </InnerPageContent>
   );

@@ -62,9 +62,9 @@ describe("the date row's text", () => {
     );
     const html = renderToStaticMarkup(<EventDetailsBar event={event} />);
     expect(html).toMatch(
-      /calendar@2x\.png" alt="" height="20"[^>]*><span[^>]*>May 31 - June 1, 2026 \(Sun-Mon\)</,
+      /calendar@2x\.png" alt=""[^>]*\/><\/span><span[^>]*>May 31 - June 1, 2026 \(Sun-Mon\)</,
     );
-    expect(html).toMatch(/location@2x\.png" alt="" height="20"[^>]*><span[^>]*>Hall 2</);
+    expect(html).toMatch(/location@2x\.png" alt=""[^>]*\/><\/span><span[^>]*>Hall 2</);
   });
 });
 

@@ -53,7 +53,7 @@ export function eventDateText(start: BroltDate, end: BroltDate): string {
   return `${start.longdate} - ${end.longdate} ${weekdays}`;
 }
 
-/** A small icon (20 high) followed by a row's content. */
+/** A small icon (20 high at the usual text size, growing with the text) followed by a row's content. */
 function IconRow({ icon, children }: { icon: string; children: ReactNode }) {
   return (
     <div
@@ -61,7 +61,20 @@ function IconRow({ icon, children }: { icon: string; children: ReactNode }) {
       // Above and below only: the page insets the row at its sides, icon and text alike.
       style={{ display: "flex", alignItems: "center", gap: 8, paddingTop: 4, paddingBottom: 4 }}
     >
-      <img src={assetUrl(icon)} alt="" height={20} style={{ flex: "none" }} />
+      {/* The icon fills the square of an em space of a text of 20: a larger text size enlarges that
+          text, and so the icon, with the row's text (lengths in em keep their usual size). */}
+      <span
+        className="brolt-detail-icon"
+        aria-hidden="true"
+        style={{ position: "relative", flex: "none", fontSize: 20, lineHeight: 1 }}
+      >
+        {"\u2003"}
+        <img
+          src={assetUrl(icon)}
+          alt=""
+          style={{ position: "absolute", left: 0, top: 0, width: "100%", height: "100%" }}
+        />
+      </span>
       {children}
     </div>
   );

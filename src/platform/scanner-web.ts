@@ -2,6 +2,7 @@
 // outside the app's tree) that reads frames with jsQR until a code is found or the member presses
 // "Cancel". Whatever ends the scan, the camera is stopped and the view removed.
 import jsQR from "jsqr";
+import { currentOpener, returnFocus } from "./focus-return";
 import type { ScannerBackend, ScannerSettings } from "./scanner";
 
 /** Frames are read at most this often; a frame is scaled down to at most this many pixels across. */
@@ -107,6 +108,9 @@ function showView(stream: MediaStream, settings: ScannerSettings): Promise<strin
     let done = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const canvas = document.createElement("canvas");
+    const opener = currentOpener();
+    // Whatever stood in the document before the view is out of Tab's and a reader's reach meanwhile.
+    const covered: HTMLElement[] = [];
     const finish = (outcome: { text?: string; error?: unknown }) => {
       if (done) return;
       done = true;
@@ -114,10 +118,18 @@ function showView(stream: MediaStream, settings: ScannerSettings): Promise<strin
       for (const track of stream.getTracks()) track.stop();
       window.removeEventListener("keydown", onKey, true);
       view.remove();
+      for (const el of covered) el.inert = false;
+      returnFocus(opener);
       if (outcome.error !== undefined) reject(outcome.error);
       else resolve(outcome.text);
     };
     const onKey = (event: KeyboardEvent) => {
+      // "Cancel" is the view's one control: Tab stays on it.
+      if (event.key === "Tab") {
+        event.preventDefault();
+        cancel.focus();
+        return;
+      }
       if (event.key !== "Escape") return;
       event.preventDefault();
       event.stopPropagation();
@@ -138,6 +150,12 @@ function showView(stream: MediaStream, settings: ScannerSettings): Promise<strin
     // A camera taken away while the view is up (unplugged, permission revoked) ends the scan as a failure.
     track?.addEventListener("ended", () => finish({ error: new Error("The camera stopped") }));
     window.addEventListener("keydown", onKey, true);
+    for (const el of document.body.children) {
+      if (el instanceof HTMLElement && !el.inert) {
+        el.inert = true;
+        covered.push(el);
+      }
+    }
     document.body.append(view);
     cancel.focus();
     video

@@ -8,8 +8,16 @@ import {
   IonRouterOutlet,
   useIonRouter,
 } from "@ionic/react";
-import { Fragment, type ReactElement, useEffect, useReducer, useState } from "react";
+import { Fragment, type ReactElement, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { Navigate, Route, useLocation, useParams } from "react-router-dom";
+import {
+  coverPages,
+  currentOpener,
+  focusingTransition,
+  keepTabInOverlay,
+  returnFocus,
+  watchPageFocus,
+} from "./focus-return";
 import { ArgumentsOfRoute, ContextOfScreen, type NamedRoute, type PageTable } from "./ui-context";
 import { entryIdOf, UiHost } from "./ui-navigation";
 
@@ -87,9 +95,42 @@ ion-modal.ui-sheet .ion-page { position: relative; display: block; contain: cont
 .ui-overlay-layer > * { pointer-events: auto; }
 `;
 
+/** Whether anything stands over the pages now. */
+const covering = (host: UiHost) => host.anyOverlayOpen || host.layer.length > 0;
+
 function Overlays({ host }: { host: UiHost }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => host.subscribe(redraw), [host]);
+  // The control each dialog, sheet and layer entry was opened from, by its id. None where the focus
+  // stood nowhere when it opened: the control had given it up (a field that opens a sheet in place of
+  // a keyboard, which would open it again) or gone; the page shown then takes it back.
+  const openers = useRef(new Map<number, HTMLElement | undefined>());
+  const opened = (id: number) => {
+    if (openers.current.has(id)) return;
+    openers.current.set(id, document.activeElement === document.body ? undefined : currentOpener());
+  };
+  /** Once nothing stands over the pages any more, the focus goes back where the last of it began. */
+  const gone = (id: number) => {
+    const opener = openers.current.get(id);
+    openers.current.delete(id);
+    if (covering(host)) return;
+    coverPages(false);
+    // After the toolkit's own handing back of the focus, which ends this dismissal.
+    setTimeout(() => {
+      if (!covering(host)) returnFocus(opener);
+    }, 0);
+  };
+  const layerIds = useRef<number[]>([]);
+  useEffect(() => {
+    // Where the focus stands before the pages behind turn inert.
+    for (const o of host.overlays) opened(o.id);
+    const now = host.layer.map((r) => r.id);
+    for (const id of now) opened(id);
+    const left = layerIds.current.filter((id) => !now.includes(id));
+    layerIds.current = now;
+    coverPages(covering(host));
+    for (const id of left) gone(id);
+  });
   return (
     <>
       <style>{sheetCss}</style>
@@ -111,7 +152,10 @@ function Overlays({ host }: { host: UiHost }) {
             enterAnimation={fadeScale}
             leaveAnimation={fadeScaleOut}
             onWillPresent={() => host.overlayPresented(o)}
-            onDidDismiss={() => host.overlayGone(o)}
+            onDidDismiss={() => {
+              host.overlayGone(o);
+              gone(o.id);
+            }}
           >
             <ContextOfScreen.Provider value={o.owner}>{o.build(o.handle)}</ContextOfScreen.Provider>
           </IonModal>
@@ -125,7 +169,10 @@ function Overlays({ host }: { host: UiHost }) {
             breakpoints={[0, 1]}
             onWillPresent={() => host.overlayPresented(o)}
             onWillDismiss={() => host.closeOverlay(o)}
-            onDidDismiss={() => host.overlayGone(o)}
+            onDidDismiss={() => {
+              host.overlayGone(o);
+              gone(o.id);
+            }}
           >
             <ContextOfScreen.Provider value={o.owner}>{o.build(o.handle)}</ContextOfScreen.Provider>
           </IonModal>
@@ -158,6 +205,8 @@ export function UiRoot({
     host.pages = pages;
     return host;
   });
+  useEffect(() => watchPageFocus(), []);
+  const animation = useMemo(() => pageTransition && focusingTransition(pageTransition), [pageTransition]);
   useEffect(() => {
     h.alive = true;
     const onBack = (ev: Event) => {
@@ -169,6 +218,7 @@ export function UiRoot({
     };
     // Escape is a browser's back action for dialogs; Ionic's own Escape handling is kept out.
     const onKey = (ev: KeyboardEvent) => {
+      if (h.anyOverlayOpen) keepTabInOverlay(ev);
       if (ev.key === "Escape" && h.closeTopOverlay()) {
         ev.stopPropagation();
         ev.preventDefault();
@@ -185,7 +235,7 @@ export function UiRoot({
   return (
     <>
       <Bridge host={h} />
-      <IonRouterOutlet animation={pageTransition}>
+      <IonRouterOutlet animation={animation}>
         {routes.map((r) =>
           r.path === "/" ? (
             <Route

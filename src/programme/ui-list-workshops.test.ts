@@ -226,8 +226,13 @@ describe("the rows", () => {
       expect.any(Function),
       expect.any(Function),
     );
-    // The row itself is a control named by its workshop.
-    press(buttons.find((el) => el.props["aria-label"] === "a2"));
+    // The row itself is a control named by what it shows: its times and its workshop's name.
+    const row = buttons.find(
+      (el) => el.props.className === "brolt-workshop-row-main" && textOf(el).includes("a2"),
+    );
+    expect(row?.props["aria-label"]).toBeUndefined();
+    expect(textOf(row as NonNullable<typeof row>)).toMatch(/^\d.* - .*a2$/);
+    press(row);
     expect(sessionsHolder.showWorkshopScreen).toHaveBeenCalledWith(
       expect.objectContaining({ ID: "a2" }),
       attendanceHolder,

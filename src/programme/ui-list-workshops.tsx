@@ -283,12 +283,7 @@ export interface WorkshopCardCardProps {
 export function WorkshopCardCard({ workshop, text, height, onPressed, onTap }: WorkshopCardCardProps) {
   return (
     <div className="brolt-workshop-row" style={{ height }}>
-      <button
-        type="button"
-        className="brolt-workshop-row-main"
-        aria-label={workshop.name}
-        onClick={() => onTap(workshop)}
-      >
+      <button type="button" className="brolt-workshop-row-main" onClick={() => onTap(workshop)}>
         <span style={AppTextStyles.workshopTime}>{`${workshop.start.time} - ${workshop.end.time}`}</span>
         {workshop.name !== undefined && (
           <span className="brolt-workshop-row-name" style={AppTextStyles.workshopTitle}>

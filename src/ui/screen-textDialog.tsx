@@ -51,7 +51,14 @@ export class _ScreenTextDialogBuild extends ScreenBuild<{ texts: PromptTexts }> 
             {prompt}
           </p>
           <div className="brolt-prompt-field">
-            <StyledTextFormFieldField hint={hint} lines={5} action={(text) => this.submitText(text)} />
+            {/* Named by the prompt above it; the hint is an example of what to type. */}
+            <StyledTextFormFieldField
+              hint={hint}
+              label={prompt}
+              lines={5}
+              autoFocus
+              action={(text) => this.submitText(text)}
+            />
           </div>
           <BroltRaisedButton expanded label={label} onPressed={() => this.formKey.save()} />
         </Form>

@@ -167,11 +167,21 @@ export function BroltOutlineButton({
 }
 
 /** A text button in orange, without fill or border. */
-export function BroltOSFlatButton({ onPressed, label }: { onPressed: () => void; label: string }) {
+export function BroltOSFlatButton({
+  onPressed,
+  label,
+  expanded,
+}: {
+  onPressed: () => void;
+  label: string;
+  /** For a button that folds and unfolds a part: whether that part is unfolded now. */
+  expanded?: boolean;
+}) {
   return (
     <button
       type="button"
       className="brolt-btn-text"
+      aria-expanded={expanded}
       style={AppTextStyles.eventDetailsOrangeBold}
       onPointerDown={pressInk}
       onClick={() => onPressed()}

@@ -4,6 +4,7 @@ import {
   IonButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonPage,
@@ -55,11 +56,14 @@ export function InnerPageContent({
   title,
   onBack,
   end,
+  footer,
   children,
 }: {
   title: ReactNode;
   onBack?: () => void;
   end?: ReactNode;
+  /** Stands below the scrolling content, over the transparent ground, never over the content. */
+  footer?: ReactNode;
   children?: ReactNode;
 }) {
   return (
@@ -79,6 +83,11 @@ export function InnerPageContent({
         </IonToolbar>
       </IonHeader>
       <IonContent style={transparent}>{children}</IonContent>
+      {footer && (
+        <IonFooter className="ion-no-border" style={transparent}>
+          {footer}
+        </IonFooter>
+      )}
     </>
   );
 }

@@ -333,6 +333,8 @@ export interface StyledTextFormFieldFieldProps {
   label?: string;
   /** Marks the field as still wanting an answer. */
   invalid?: boolean;
+  /** Takes the keyboard focus when it is first drawn. */
+  autoFocus?: boolean;
 }
 
 /** A form field of several lines without a label; on save it hands its text to `action`. */
@@ -342,6 +344,7 @@ export function StyledTextFormFieldField({
   lines,
   label,
   invalid,
+  autoFocus,
 }: StyledTextFormFieldFieldProps) {
   const area = useRef<HTMLTextAreaElement | null>(null);
   useFieldText(() => area.current?.value ?? "", action);
@@ -354,6 +357,8 @@ export function StyledTextFormFieldField({
       placeholder={hint}
       aria-label={label || hint || undefined}
       aria-invalid={invalid || undefined}
+      autoFocus={autoFocus}
+      data-autofocus={autoFocus || undefined}
       style={AppTextStyles.textForm}
     />
   );

@@ -42,7 +42,10 @@ interface Finding {
 
 /** The critical and serious findings of axe on what the page shows now. */
 async function findings(page: Page, screen: string): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  // With the check that a control's name holds the text it shows, which axe leaves out by default.
+  const result = await new AxeBuilder({ page })
+    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
+    .analyze();
   return result.violations
     .filter((v) => v.impact === "critical" || v.impact === "serious")
     .map((v) => ({
@@ -97,6 +100,14 @@ test("the main screens and sheets have no critical or serious finding of the acc
     await eventPage(page).getByRole("tab", { name, exact: true }).click();
     await check(`event page, ${name} tab`);
   }
+  await eventPage(page).getByRole("tab", { name: "Workshops", exact: true }).click();
+  await scrollToCategories(page);
+  const track = eventPage(page).locator(".brolt-workshops-card", { hasText: "Cloud foundations" });
+  await track.getByRole("button", { name: "Cloud foundations" }).click();
+  await expect(track.locator(".brolt-workshop-row-status").first()).toBeVisible();
+  await page.waitForTimeout(400);
+  await check("event page, a workshop track open");
+  await expect(button(page, "Show more")).toHaveAttribute("aria-expanded", "false");
 
   await button(page, "Admin actions").click();
   const adminSheet = page.locator(".brolt-admin-sheet");
@@ -270,8 +281,214 @@ test("the folded details keep their links out of the tab order until they unfold
     });
   expect(await focusable()).toBe(false);
   await expect(link).toHaveCount(1);
+  await expect(button(page, "Show more")).toHaveAttribute("aria-expanded", "false");
   await button(page, "Show more").click();
+  await expect(button(page, "Show more")).toHaveAttribute("aria-expanded", "true");
   await expect.poll(focusable).toBe(true);
   // Once unfolded all the way, each link's row takes taps 44 high.
   await expect.poll(async () => (await hitArea(link)).height).toBeGreaterThanOrEqual(44);
+});
+
+/**
+ * What a tap would reach instead of the control within the square 42 by 42 about its drawn centre
+ * (every 3 points, its edges included): each element hit, with the first such point and how many.
+ */
+async function missesAround(control: Locator): Promise<string[]> {
+  await control.scrollIntoViewIfNeeded();
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    const misses = new Map<string, { at: string; count: number }>();
+    for (let dx = -21; dx <= 21; dx += 3) {
+      for (let dy = -21; dy <= 21; dy += 3) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        if (hit && el.contains(hit)) continue;
+        const what = hit ? `${hit.tagName.toLowerCase()}.${hit.className}` : "nothing";
+        const seen = misses.get(what) ?? { at: `${dx},${dy}`, count: 0 };
+        seen.count++;
+        misses.set(what, seen);
+      }
+    }
+    const drawn = `${Math.round(box.width)}x${Math.round(box.height)}`;
+    return [...misses].map(([what, { at, count }]) => `${drawn}: ${what} from ${at}, ${count} points`);
+  });
+}
+
+test("every small control takes a tap anywhere within 21 of its middle", async ({ page }) => {
+  test.setTimeout(90_000);
+  const key = await signInSecondMember(page, { collaborator: true });
+  members.push(key);
+  await writeOutside(`EventAttendance/${LIVE}/${key}`, { Status: true, Time: toDbTime(new Date()) });
+  const misses: Record<string, string[]> = {};
+  const measure = async (name: string, control: Locator) => {
+    await expect(control).toBeVisible();
+    misses[name] = await missesAround(control);
+  };
+  const all = list(page, "All events");
+  await measure("Interested", card(all, LIVE_NAME).getByRole("button", { name: "Interested" }));
+
+  await openEvent(page, LIVE_NAME);
+  await expect(eventPage(page)).not.toHaveClass(/ion-page-invisible/);
+  await measure("Show more", button(eventPage(page), "Show more"));
+  const details = eventPage(page).locator(".brolt-event-view-details");
+  await measure("View sessions, details", button(details, "View sessions for this event"));
+  for (const name of ["Booths", "Sessions", "Workshops"]) {
+    await measure(`${name} tab`, eventPage(page).getByRole("tab", { name, exact: true }));
+  }
+  await eventPage(page).getByRole("tab", { name: "Sessions", exact: true }).click();
+  const programme = eventPage(page).locator(".brolt-event-view-programme");
+  await measure("View sessions, programme", button(programme, "View sessions for this event"));
+
+  await button(page, "Admin actions").click();
+  await button(page.locator(".brolt-admin-sheet"), "Ask").click();
+  const cards = page.locator(".brolt-question-card:not([inert] *)");
+  await expect(cards.first()).toBeVisible();
+  await page.waitForTimeout(400);
+  // The demo's questions: one with votes, one answered without any.
+  const voted = cards.filter({ hasText: "Will the slides be shared" });
+  await measure("Vote", voted.getByRole("button", { name: /^Vote, / }));
+  await measure("Mark as answered", voted.getByRole("button", { name: /answered/i }));
+  await measure("Show on kiosk", voted.getByRole("button", { name: "Show on kiosk" }));
+  await measure(
+    "Vote, none yet",
+    cards.filter({ hasText: "Where is the cloakroom?" }).getByRole("button", { name: /^Vote, / }),
+  );
+  await page.locator(".brolt-questions").getByRole("button", { name: "Back" }).click();
+  await expect(page.locator(".brolt-questions")).toHaveCount(0);
+
+  await button(programme, "View sessions for this event").click();
+  const sessions = page.locator(".brolt-sessions-page");
+  await sessions.getByRole("button", { name: /^Talks, round one/ }).click();
+  const enlarge = button(sessions, "Enlarge card").first();
+  await expect(enlarge).toBeInViewport();
+  await page.waitForTimeout(400);
+  await measure("Enlarge card", enlarge);
+
+  expect(misses).toEqual(Object.fromEntries(Object.keys(misses).map((name) => [name, []])));
+});
+
+/** Where the keyboard focus is: the focused control's name, or "body". */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return "body";
+    return el.getAttribute("aria-label") || el.textContent?.trim() || el.tagName.toLowerCase();
+  });
+/** Whether the event page is out of reach: inert itself or within something inert. */
+const pageInert = (page: Page) => eventPage(page).evaluate((el) => el.closest("[inert]") !== null);
+
+test("the focus goes into what opens and back to the control that opened it, and Tab stays in a sheet", async ({
+  cameraPage,
+}) => {
+  test.setTimeout(120_000);
+  const camera = await cameraPage();
+  const key = await signInSecondMember(camera, { collaborator: true });
+  members.push(key);
+  await writeOutside(`EventAttendance/${LIVE}/${key}`, { Status: false, Time: toDbTime(new Date()) });
+  const opener = card(list(camera, "All events"), LIVE_NAME).getByRole("button", {
+    name: LIVE_NAME,
+    exact: true,
+  });
+  await opener.focus();
+  await camera.keyboard.press("Enter");
+  // The page opened takes the focus at its Back button; closed, it hands it back to the card.
+  await expect.poll(() => focused(camera)).toBe("Back");
+  await camera.keyboard.press("Enter");
+  await expect(eventPage(camera)).toHaveCount(0);
+  await expect(opener).toBeFocused();
+
+  await opener.focus();
+  await camera.keyboard.press("Enter");
+  await expect.poll(() => focused(camera)).toBe("Back");
+  await expect(eventPage(camera)).not.toHaveClass(/ion-page-invisible/);
+  const admin = button(camera, "Admin actions");
+  const adminSheet = camera.locator(".brolt-admin-sheet");
+  // Tab goes round the sheet's tiles and never reaches the page behind it.
+  await admin.click();
+  await expect(adminSheet.getByRole("button").nth(5)).toBeInViewport({ ratio: 1 });
+  expect(await pageInert(camera)).toBe(true);
+  const inSheet: boolean[] = [];
+  for (let i = 0; i < 8; i++) {
+    await camera.keyboard.press("Tab");
+    inSheet.push(await camera.evaluate(() => document.activeElement?.closest("ion-modal") !== null));
+  }
+  expect(inSheet).toEqual(inSheet.map(() => true));
+  await camera.keyboard.press("Escape");
+  await expect(adminSheet).toHaveCount(0);
+  await expect(admin).toBeFocused();
+  expect(await pageInert(camera)).toBe(false);
+
+  // From a tile to the collaborator sheet, to its dialog: each closing hands the focus back to the
+  // page's button that began it.
+  await admin.click();
+  await button(adminSheet, "Collab").click();
+  const collabs = camera.locator(".brolt-collab-list");
+  await expect(collabs).toBeVisible();
+  await camera.keyboard.press("Escape");
+  await expect(collabs).toHaveCount(0);
+  await expect(admin).toBeFocused();
+  await admin.click();
+  await button(adminSheet, "Collab").click();
+  await collabs
+    .getByRole("button", { name: /^Remove / })
+    .first()
+    .click();
+  await expect(dialog(camera)).toContainText("Remove collaborator?");
+  await button(dialog(camera), "No").click();
+  await expect(dialog(camera)).toHaveCount(0);
+  await expect.poll(() => focused(camera)).toBe("Admin actions");
+
+  // The member's own check-in sheet.
+  const checkIn = button(camera, "Check-in");
+  await checkIn.click();
+  await expect(camera.locator(".checkin-sheet")).toBeVisible();
+  await camera.keyboard.press("Escape");
+  await expect(camera.locator(".checkin-sheet")).toHaveCount(0);
+  await expect(checkIn).toBeFocused();
+
+  // The camera view: the page behind is out of reach until it closes.
+  await admin.click();
+  await button(adminSheet, "Scan").click();
+  const cancel = camera.locator(".brolt-scanner").getByRole("button", { name: "Cancel" });
+  await expect(cancel).toBeFocused();
+  expect(await pageInert(camera)).toBe(true);
+  await camera.keyboard.press("Tab");
+  await expect(cancel).toBeFocused();
+  await cancel.click();
+  await expect(camera.locator(".brolt-scanner")).toHaveCount(0);
+  // A scan ended without a code says so; its dialog closed, the focus is back where the scan began.
+  await expect(dialog(camera)).toContainText("QR is invalid");
+  await button(dialog(camera), "Done").click();
+  await expect(dialog(camera)).toHaveCount(0);
+  expect(await pageInert(camera)).toBe(false);
+  await expect(admin).toBeFocused();
+
+  // The enlarged session card: the page behind is inert; shrunk, its own arrow has the focus again.
+  await eventPage(camera).getByRole("tab", { name: "Sessions", exact: true }).click();
+  await button(eventPage(camera), "View sessions for this event").last().click();
+  const sessions = camera.locator(".brolt-sessions-page");
+  await sessions.getByRole("button", { name: /^Talks, round one/ }).click();
+  const enlarge = button(sessions, "Enlarge card").first();
+  await enlarge.click();
+  const shrink = button(camera.locator(".brolt-session-enlarged"), "Shrink card");
+  await expect(shrink).toBeVisible();
+  expect(await sessions.evaluate((el) => el.closest("[inert]") !== null)).toBe(true);
+  await shrink.click();
+  await expect(shrink).toHaveCount(0);
+  await expect(enlarge).toBeFocused();
+});
+
+test("a success dialog's Done hands the focus back to the page, never to the document's body", async ({
+  page,
+}) => {
+  const key = await signInSecondMember(page);
+  members.push(key);
+  await openEvent(page, LIVE_NAME);
+  await button(page, "Register to this event").click();
+  await expect(dialog(page)).toContainText(`Successfully registered to ${LIVE_NAME}`);
+  await button(dialog(page), "Done").click();
+  await expect(dialog(page)).toHaveCount(0);
+  // The button pressed has gone with the registration: the page's Back button takes the focus.
+  await expect.poll(() => focused(page)).toBe("Back");
 });

@@ -196,8 +196,10 @@ test("a collaborator adds and removes a collaborator by e-mail", async ({ page }
   // Two addresses in one go are refused with the failure dialog, and nothing is stored.
   const before = await readOutside(`EventCollaborators/${LIVE}`);
   await button(collabs, "Add new").click();
-  await expect(prompt(page)).toContainText("Email of collaborator");
-  await prompt(page).getByRole("textbox").fill(`${added}, other@brolt.example`);
+  // The prompt names its field and hands it the keyboard.
+  const field = prompt(page).getByRole("textbox", { name: "Email of collaborator", exact: true });
+  await expect(field).toBeFocused();
+  await page.keyboard.type(`${added}, other@brolt.example`);
   await button(prompt(page), "Add collaborator").click();
   await expect(dialog(page)).toContainText("Something went wrong. Please try again.");
   await closeDialog(page);
@@ -239,9 +241,9 @@ test("a broadcast from the admin sheet lights the bell of a member registered to
   await openEvent(page, LIVE_NAME);
   await button(page, "Admin actions").click();
   await button(adminSheet(page), "Notif").click();
-  await expect(prompt(page)).toContainText("What is your message?");
   const message = `Doors open in Hall A ${Date.now()}`;
-  await prompt(page).getByRole("textbox").fill(message);
+  await expect(prompt(page).getByRole("textbox", { name: "What is your message?" })).toBeFocused();
+  await page.keyboard.type(message);
   await button(prompt(page), "Broadcast").click();
   // The collaborator is sent the broadcast too, so the bell's own dialog may stand beside this one.
   await expect(dialog(page).filter({ hasText: "Your broadcast message has been sent" })).toBeVisible();

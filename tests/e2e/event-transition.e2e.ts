@@ -1,6 +1,9 @@
 import { expect, type Page } from "@playwright/test";
+import { DEMO_EVENTS } from "../../seed/demo-data";
+import { toDbTime } from "../../src/data/model-date";
 import { card, consoleErrors, eventPage, list, signInSecondMember } from "./events-support";
 import { test } from "./fake-camera";
+import { writeOutside } from "./signin-support";
 
 // The list card's picture flies into the event page's header and back. Every animation started on
 // the flying picture is recorded with its first and last frame.
@@ -113,5 +116,70 @@ for (const [name, leave] of leaves) {
     await card(list(page, "All events"), LIVE).click();
     await expect(eventPage(page).getByRole("heading", { name: LIVE })).toBeVisible();
     expect(await flights(page)).toHaveLength(3);
+  });
+}
+
+interface Frame {
+  /** The page's own opacity as drawn, its fade included. */
+  opacity: number;
+  /** Where the title, the status strip and the tabs stand within the page, and the tabs shown. */
+  layout: string;
+}
+
+/** From the tap on, every frame of the event page, while any of its details shows, until `stop`. */
+async function recordFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const frames: Frame[] = [];
+    const w = window as unknown as { frames2: Frame[]; stopFrames: boolean };
+    w.frames2 = frames;
+    w.stopFrames = false;
+    const sample = () => {
+      const pageEl = document.querySelector<HTMLElement>(".brolt-event-view");
+      const title = pageEl?.querySelector(".brolt-event-view-title");
+      if (pageEl && title && getComputedStyle(title).visibility === "visible") {
+        const top = pageEl.getBoundingClientRect().top;
+        const at = (el: Element | null | undefined) =>
+          el ? Math.round(el.getBoundingClientRect().top - top) : "-";
+        const strip = pageEl.querySelector(".brolt-label-tile");
+        const tabs = pageEl.querySelector(".brolt-programme-tabs");
+        const labels = [...pageEl.querySelectorAll("[role=tab]")].map((t) => t.textContent).join("/");
+        frames.push({
+          opacity: Number(getComputedStyle(pageEl).opacity),
+          layout: `title ${at(title)}, strip ${at(strip)} ${strip?.textContent ?? ""}, tabs ${at(tabs)} ${labels}`,
+        });
+      }
+      if (!w.stopFrames) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+for (const cpu of [1, 4]) {
+  test(`the event page shows each of its parts where it stays, from the first frame of its opening on (CPU ${cpu}× slower)`, async ({
+    page,
+  }) => {
+    const key = await signInSecondMember(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+    // Checked in: a status strip, the details folded, and nothing of the page moves once drawn.
+    await writeOutside(`EventAttendance/${DEMO_EVENTS.live}/${key}`, {
+      Status: true,
+      Time: toDbTime(new Date()),
+    });
+    await recordFrames(page);
+    await card(list(page, "All events"), LIVE).click();
+    await expect(eventPage(page).locator(".brolt-label-tile")).toHaveText("You're checked-in");
+    await expect(page.locator(".brolt-hero-flight")).toHaveCount(0);
+    await page.waitForTimeout(300);
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { frames2: Frame[]; stopFrames: boolean };
+      w.stopFrames = true;
+      return w.frames2;
+    });
+    const shown = frames.filter((f) => f.opacity > 0.01);
+    expect(shown.length).toBeGreaterThan(2);
+    const last = shown[shown.length - 1].layout;
+    expect(last).toMatch(/strip \d+ You're checked-in, tabs \d+ Booths\/Sessions\/Workshops/);
+    expect(shown.filter((f) => f.layout !== last)).toEqual([]);
   });
 }

@@ -6,7 +6,7 @@ const press = (page: Page, label: string) => page.getByRole("button", { name: la
 const title = (page: Page, text: string) => page.locator("ion-title", { hasText: text });
 const kitShown = (page: Page) => expect(title(page, "Brolt UI kit")).toBeVisible();
 
-const field = (page: Page) => page.getByRole("textbox", { name: "Message" });
+const field = (page: Page) => page.getByRole("textbox", { name: "What is your message?" });
 const submit = (page: Page) => page.getByRole("button", { name: "Broadcast", exact: true });
 
 async function openPrompt(page: Page) {

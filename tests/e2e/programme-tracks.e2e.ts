@@ -53,7 +53,8 @@ test("a member registers to a workshop on its page, checks in from its row with 
   await card.getByRole("button", { name: "Cloud foundations" }).click();
   await expect(card.getByRole("button", { name: "Sign-up" })).toHaveCount(3);
   // The row's status only checks in and out; the workshop's page registers.
-  await card.getByRole("button", { name: "Containers hands-on", exact: true }).click();
+  // The row is named by its times and its workshop's name.
+  await card.getByRole("button", { name: /Containers hands-on$/ }).click();
   await expect(itemPage(page).getByRole("heading", { name: "Containers hands-on" })).toBeVisible();
   await expect(itemPage(page)).toContainText("Lab 1");
   await itemPage(page).getByRole("button", { name: "Register", exact: true }).click();

@@ -49,7 +49,9 @@ async function openWorkshop(page: Page, track: string, name: string): Promise<vo
   await scrollToCategories(page);
   const card = page.locator(".brolt-workshops-card", { hasText: track });
   await card.getByRole("button", { name: track }).click();
-  await button(page, name).click();
+  // A row is named by its times and its workshop's name.
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  await card.getByRole("button", { name: new RegExp(` - .*${escaped}$`) }).click();
   await expect(itemPage(page).getByRole("heading", { name })).toBeVisible();
 }
 

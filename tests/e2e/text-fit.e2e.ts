@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { eventPage, list, openEvent, signInDemoMember, tab } from "./events-support";
+import { eventPage, list, openEvent, signInDemoMember, signInSecondMember, tab } from "./events-support";
 
 // Texts that must show whole, and cards that grow with a larger text size rather than clip or overlap.
 // Phones scale the app's text with the system's text size (the web view's text zoom, which
@@ -199,7 +199,7 @@ test("the event page's detail rows inset their icons as far as the title", async
     .evaluate((el) => el.getBoundingClientRect().left);
   expect(titleLeft).toBeGreaterThan(0);
   const icons = await eventPage(page)
-    .locator(".brolt-detail-row > img")
+    .locator(".brolt-detail-icon > img")
     .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().left));
   expect(icons.length).toBeGreaterThanOrEqual(3);
   for (const left of icons) expect(left).toBeCloseTo(titleLeft, 0);
@@ -235,5 +235,137 @@ for (const { what, viewport, top, height } of screens) {
     }
     await button(overlay, "Shrink card").click();
     await expect(overlay).toHaveCount(0);
+  });
+}
+
+test("without a status strip the white details start right under the picture, the title 14 below it", async ({
+  page,
+}) => {
+  // New to the app, with no record for the event: no status strip.
+  await signInSecondMember(page);
+  await openEvent(page, LIVE_NAME);
+  await expect(eventPage(page).locator(".brolt-label-tile")).toHaveCount(0);
+  const boxes = await eventPage(page).evaluate((el) => {
+    const top = (selector: string) => el.querySelector(selector)?.getBoundingClientRect();
+    const picture = top(".brolt-event-view-header");
+    const details = top(".brolt-event-view-details");
+    const title = top(".brolt-event-view-title");
+    if (!picture || !details || !title) return undefined;
+    const background = getComputedStyle(
+      el.querySelector(".brolt-event-view-details") as Element,
+    ).backgroundColor;
+    const from = (y: number) => Math.abs(Math.round((y - picture.bottom) * 10) / 10);
+    return { whiteFrom: from(details.top), titleFrom: from(title.top), background };
+  });
+  expect(boxes).toEqual({ whiteFrom: 0, titleFrom: 14, background: "rgb(255, 255, 255)" });
+});
+
+for (const scale of [1, 2]) {
+  test(`at ${scale * 100} % text size no programme tab breaks inside its word, and the detail icons are ${20 * scale} high`, async ({
+    page,
+  }) => {
+    await signInDemoMember(page);
+    await setTextSize(page, scale);
+    await openEvent(page, LIVE_NAME);
+    const tabs = eventPage(page).getByRole("tab");
+    await expect(tabs).toHaveCount(3);
+    const lines = await tabs.evaluateAll((els) =>
+      els.map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        return `${el.textContent}: ${tops.size}`;
+      }),
+    );
+    expect(lines).toEqual(["Booths: 1", "Sessions: 1", "Workshops: 1"]);
+    // Each whole tab can be brought into view within the row (a sub-pixel edge aside).
+    for (const t of await tabs.all()) {
+      await t.scrollIntoViewIfNeeded();
+      await expect(t).toBeInViewport({ ratio: 0.99 });
+    }
+    const icons = await eventPage(page)
+      .locator(".brolt-detail-icon > img")
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
+    expect(icons.length).toBeGreaterThanOrEqual(3);
+    for (const h of icons) expect(h).toBe(20 * scale);
+    if (scale === 1) {
+      const widths = await tabs.evaluateAll((els) =>
+        els.map((e) => Math.round(e.getBoundingClientRect().width)),
+      );
+      expect(widths).toEqual([118, 118, 118]);
+    }
+  });
+}
+
+/**
+ * What the floating button stands over: every text of the title and the date row, and every control
+ * of the page's list, where any part of it shows on the screen.
+ */
+function coveredByButton(page: Page): Promise<string[]> {
+  return eventPage(page).evaluate((pageEl) => {
+    const fab = pageEl.querySelector(".brolt-event-view-fab button")?.getBoundingClientRect();
+    const body = pageEl.querySelector(".brolt-event-view-body");
+    // What the list shows: the part of a box within the list's own area on the screen.
+    const shown = pageEl.querySelector("ion-content")?.getBoundingClientRect();
+    if (!fab || !body || !shown) return ["no button"];
+    const over = (r: DOMRect) => {
+      const [left, right] = [
+        Math.max(r.left, shown.left, fab.left),
+        Math.min(r.right, shown.right, fab.right),
+      ];
+      const [top, bottom] = [
+        Math.max(r.top, shown.top, fab.top),
+        Math.min(r.bottom, shown.bottom, fab.bottom),
+      ];
+      return r.width > 0 && r.height > 0 && right - left > 0 && bottom - top > 0;
+    };
+    const covered: string[] = [];
+    const texts = [".brolt-event-view-title", ".brolt-event-details-bar .brolt-detail-row > span"];
+    for (const el of body.querySelectorAll(texts.join(", "))) {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      if ([...range.getClientRects()].some(over)) covered.push(el.textContent ?? "");
+    }
+    for (const el of body.querySelectorAll("button, a, [role=tab], [role=button]")) {
+      if (over(el.getBoundingClientRect()))
+        covered.push(el.textContent || el.getAttribute("aria-label") || "");
+    }
+    return covered;
+  });
+}
+
+const holds = [
+  { what: "upright", viewport: { width: 390, height: 844 } },
+  { what: "sideways", viewport: { width: 844, height: 390 } },
+];
+for (const { what, viewport } of holds) {
+  test(`held ${what}, at 100, 130 and 200 % text the floating button covers nothing of the page at its top or its end`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    // A collaborator: "Admin actions" stands there all the time.
+    await signInDemoMember(page);
+    await openEvent(page, LIVE_NAME);
+    const fab = button(page.locator(".brolt-event-view-fab"), "Admin actions");
+    await expect(fab).toBeVisible();
+    const scroll = (to: "top" | "end") =>
+      eventPage(page)
+        .locator("ion-content")
+        .evaluate(
+          (el, where) => (el as HTMLIonContentElement).scrollToPoint(0, where === "top" ? 0 : 1e6),
+          to,
+        );
+    for (const scale of [1, 1.3, 2]) {
+      await setTextSize(page, scale);
+      await scroll("top");
+      expect(await coveredByButton(page), `${scale * 100} %, at the top`).toEqual([]);
+      for (const name of ["Sessions", "Workshops", "Booths"]) {
+        await eventPage(page).getByRole("tab", { name, exact: true }).click();
+        await scroll("end");
+        await expect
+          .poll(() => coveredByButton(page), { message: `${scale * 100} %, ${name}, at the end` })
+          .toEqual([]);
+      }
+    }
   });
 }
