@@ -1677,6 +1677,8 @@ export class AttendeeHolder {
         ? (answer) => {
             if (!answer) report(false, "queued");
             else if (answer.error) report(false, scanFailure(answer.error));
+            // Nothing stored at all: a check-out of a member without a record, which has nothing to mark.
+            else if (!answer.record) report(false, "failed");
             else {
               const flag = direction === "IN" ? answer.record?.Status : answer.record?.Checkout;
               report(flag === true, "recorded");

@@ -123,8 +123,7 @@ describe("online event scans", () => {
   });
 
   test("a check-out of a member without a record is refused: a mark alone is no record", async () => {
-    const [ok] = await scan(await holder(), (h, d) => h.checkOut("dee", true, d));
-    expect(ok).toBe(false);
+    expect(await scan(await holder(), (h, d) => h.checkOut("dee", true, d))).toEqual([false, "failed"]);
     expect(await t.at("EventAttendance/e1/dee")).toBeNull();
   });
 

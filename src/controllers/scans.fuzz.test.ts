@@ -336,11 +336,11 @@ describe("the usher's event scans write only the scanned member's record of this
     // without one is refused.
     const recordable = (key: string, direction: string) =>
       fitsUnder(["EventAttendance", "e1", key, direction === "IN" ? "Status" : "Checkout"]);
-    // A check-out left out is written nowhere and confirmed to nobody.
+    // A check-out of a member without a record is written nowhere and reported as failed.
     const held = new Set(Object.keys(FIXTURE.EventAttendance.e1));
     const expected = handed.map(({ key, direction }) => {
       if (!recordable(key, direction)) return [false, "invalid"];
-      if (direction === "OUT" && !held.has(key)) return [false, "recorded"];
+      if (direction === "OUT" && !held.has(key)) return [false, "failed"];
       held.add(key);
       return [true, "recorded"];
     });
@@ -348,7 +348,7 @@ describe("the usher's event scans write only the scanned member's record of this
       ({ reports }, i) => JSON.stringify(reports) !== JSON.stringify([expected[i]]),
     );
     expect(misreported.slice(0, 5)).toEqual([]);
-    expect(expected.some(([confirmed, outcome]) => !confirmed && outcome === "recorded")).toBe(true);
+    expect(expected.some(([, outcome]) => outcome === "failed")).toBe(true);
     const written = new Set(handed.filter((_s, i) => expected[i][0] === true).map((s) => s.key));
     const changed = changedPaths(before, await t.value());
     expect(

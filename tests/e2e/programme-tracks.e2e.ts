@@ -128,7 +128,7 @@ test("a member holding many registrations of a workshop takes one seat: the memb
     await scrollToCategories(page);
     const card = eventPage(page).locator(".brolt-workshops-card", { hasText: "Product design" });
     await card.getByRole("button", { name: "Product design" }).click();
-    await card.getByRole("button", { name: "Usability testing live", exact: true }).click();
+    await card.getByRole("button", { name: /Usability testing live$/ }).click();
     await itemPage(page).getByRole("button", { name: "Register", exact: true }).click();
     await expect(dialog(page)).toContainText(
       "You successfully registered to the workshop, Usability testing live",
