@@ -7,7 +7,7 @@ import {
   type WorkshopAttendance,
   WorkshopsAttendance,
 } from "../data/model-attendance";
-import { BroltDate } from "../data/model-date";
+import { momentOf } from "../data/model-date";
 import type { Event } from "../data/model-events";
 import type { Profile } from "../data/model-profile";
 import type { Session, Workshop } from "../data/model-session";
@@ -93,17 +93,6 @@ function memberRegistrations(eventID: string, userKey: string, done: ValueCallba
     subscription = s;
     if (answered) s.cancel();
   });
-}
-
-/** A database time text in microseconds, or none when it is not one. */
-function momentOf(text: unknown): number | undefined {
-  if (typeof text !== "string") return undefined;
-  try {
-    const d = BroltDate.initDBTime(text);
-    return d.epochMs * 1000 + d.microsecond;
-  } catch {
-    return undefined;
-  }
 }
 
 /**

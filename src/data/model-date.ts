@@ -155,3 +155,14 @@ export class BroltDate {
     return this.epochMs - other.epochMs || this.microsecond - other.microsecond;
   }
 }
+
+/** A database time text in microseconds, or none when it is not one. */
+export function momentOf(text: unknown): number | undefined {
+  if (typeof text !== "string") return undefined;
+  try {
+    const d = BroltDate.initDBTime(text);
+    return d.epochMs * 1000 + d.microsecond;
+  } catch {
+    return undefined;
+  }
+}

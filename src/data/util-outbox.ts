@@ -2,7 +2,7 @@
 // a write made offline in memory only: a reload or a closed app would lose it. Each write the member
 // asks for is stored here first, as plain records, and removed once the database has answered it; what
 // an earlier run of the app left is sent again at the next start, or when the database is back.
-import { BroltDate } from "./model-date";
+import { momentOf } from "./model-date";
 import { type DbError, type DbMap, isNodeReference, KeptWrites, type NodeReference } from "./util-firebase";
 import { AppPreferences } from "./util-preferences";
 import { isRecord } from "./util-records";
@@ -39,16 +39,6 @@ const outboxKey = (userKey: string) => `${userKey} outbox`;
 
 /** How a replayed step ended: written, found already there, or left out because the record is newer. */
 export type ReplayOutcome = "written" | "landed" | "skipped";
-
-function momentOf(text: unknown): number | undefined {
-  if (typeof text !== "string") return undefined;
-  try {
-    const d = BroltDate.initDBTime(text);
-    return d.epochMs * 1000 + d.microsecond;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The times a record of the member's carries: registration, check-in and out, answers. */
 const TIME_FIELDS = ["Time", "Registered", "CheckedIn", "CheckedOut"];
