@@ -133,6 +133,26 @@ export interface SessionCardCardProps {
 }
 
 /**
+ * Folded descriptions whose text runs on past their last whole line: only those fade out. One
+ * observer for every card; it hears a description when its box changes (built, a new width or text
+ * size), never at rest.
+ */
+const overflowWatch =
+  typeof ResizeObserver === "undefined"
+    ? undefined
+    : new ResizeObserver((records) => {
+        for (const { target } of records) {
+          target.classList.toggle("brolt-fades-more", target.scrollHeight > target.clientHeight + 1);
+        }
+      });
+
+function watchOverflow(el: HTMLElement | null): (() => void) | undefined {
+  if (!el || !overflowWatch) return undefined;
+  overflowWatch.observe(el);
+  return () => overflowWatch.unobserve(el);
+}
+
+/**
  * The card of one session. The face is one button named after the session (when it has an action);
  * the status and the arrow stand above it with actions of their own. Fields the record lacks are
  * left out.
@@ -203,8 +223,11 @@ export function SessionCardCard({
         </button>
         {session.description !== undefined && (
           <div
+            // A new text is a new element, which the overflow watch measures afresh.
+            key={session.description}
             className={`brolt-session-card-description${enlarged ? " brolt-scrolls" : " brolt-fades"}`}
             style={AppTextStyles.bannerDescription}
+            ref={enlarged ? undefined : watchOverflow}
           >
             {session.description}
           </div>
