@@ -169,6 +169,7 @@ for (const scale of [1, 1.3, 2]) {
       expect(d.lines % 1, d.text).toBe(0);
       expect(d.lines, d.text).toBeGreaterThanOrEqual(1);
       expect(d.inPlace, d.text).toBe(true);
+      expect(d.covered, d.text).toBe(false);
       expect(d.fades, d.text).toBe(d.more);
       // At the usual size its place holds two lines.
       if (scale === 1) expect(d.lines, d.text).toBe(Math.min(2, d.textLines));
@@ -194,8 +195,13 @@ function foldedDescriptions(where: Locator) {
       const box = el.getBoundingClientRect();
       const face = el.closest(".brolt-session-card-face")?.getBoundingClientRect();
       const mask = getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage;
+      // The arrow bar lies over the bottom of the place: where the text reaches it, the bar is clear.
+      const arrow = el.parentElement?.querySelector(".brolt-session-card-arrow");
+      const bar = arrow?.getBoundingClientRect();
+      const clear = arrow ? getComputedStyle(arrow).backgroundColor === "rgba(0, 0, 0, 0)" : true;
       return {
         text: el.textContent ?? "",
+        covered: (bar?.top ?? Number.POSITIVE_INFINITY) < box.bottom - 0.5 && !clear,
         lines: Math.round((box.height / lineHeight) * 100) / 100,
         textLines: Math.round(el.scrollHeight / lineHeight),
         // From 90 below the face's top down to 20 above its bottom, at the usual size.
