@@ -130,7 +130,6 @@ test("a question asked by one member, voted up by another, marked answered and s
       .toEqual({ Question: text, Name: record?.Name });
     expect((await cardTexts(moderator))[0]).toBe(text);
     await expect(dialog(moderator)).toHaveCount(0);
-    await moderator.screenshot({ path: "docs/questions.png" });
 
     // Back to the event page; the page listens no more.
     await questionsPage(member).getByRole("button", { name: "Back" }).click();
