@@ -162,6 +162,11 @@ for (const scale of [1, 1.3, 2]) {
     await expectFit(markers, "marker chip");
     const faces = sessionsPage(page).locator(".brolt-session-card-face");
     await expectFit(faces, "session card");
+    // As drawn: the fonts in, and a frame later.
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    });
     const folded = await foldedDescriptions(sessionsPage(page));
     expect(folded.length).toBeGreaterThan(0);
     for (const d of folded) {
@@ -229,7 +234,7 @@ test("a folded description shows the lines its place holds, and fades only where
   /** Whether the description's last word is drawn inside its box, and whether the box fades. */
   const shown = () =>
     description.evaluate((el) => {
-      const text = el.firstChild as Text;
+      const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
       const range = document.createRange();
       const at = text.data.lastIndexOf("onboarding");
       range.setStart(text, at);
