@@ -100,7 +100,7 @@ test("the README's pictures, from the demo data alone", async ({ cameraPage }) =
   await scrollToCategories(page);
   const track = page.locator(".brolt-workshops-card", { hasText: "Cloud foundations" });
   await track.getByRole("button", { name: "Cloud foundations" }).click();
-  await expect(button(track, "Containers hands-on")).toBeVisible();
+  await expect(track.getByRole("button", { name: /Containers hands-on/ })).toBeVisible();
   await scrollTo(page, ".brolt-workshops");
   await picture(page, "programme-workshops");
 
