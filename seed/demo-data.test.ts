@@ -2,7 +2,9 @@ import { inflateSync } from "node:zlib";
 import { describe, expect, test } from "vitest";
 import { BroltDate } from "../src/data/model-date";
 import { AccountUtils } from "../src/data/model-profile";
+import { EventSessions } from "../src/data/model-session";
 import { isValidDbKey, ROOT_NODES } from "../src/data/util-firebase";
+import { eventDateText } from "../src/events/ui-eventDetails";
 import { startTestDatabase } from "../src/test/db-server";
 import {
   DEMO_EVENTS,
@@ -106,6 +108,48 @@ describe.each(NOWS)("demo data for %s", (now) => {
   test("uses no key the database refuses", () => {
     for (const [path, key] of walk(data)) {
       expect(isValidDbKey(key), [...path, key].join("/")).toBe(true);
+    }
+  });
+});
+
+// Whatever the hour the stack starts at (on the hour and late in it), on a day that ends a month.
+const HOURS = Array.from({ length: 24 }, (_, h) => [
+  new Date(2027, 0, 31, h, 0),
+  new Date(2027, 0, 31, h, 59, 59, 999),
+]).flat();
+
+describe.each(HOURS)("the running event started at %s", (now) => {
+  const data = demoData(now) as Tree;
+  const details = data.CurrentEvents[DEMO_EVENTS.live].Details;
+  const programme = data.EventSessions[DEMO_EVENTS.live];
+  const model = new EventSessions();
+  const slots = model.getEventSlots(programme);
+
+  test("covers two calendar days, running now in its second slot", () => {
+    const start = BroltDate.initDBTime(details.StartDate);
+    const end = BroltDate.initDBTime(details.EndDate);
+    // Begun the evening before in the small hours, else today; never a third day.
+    expect(["January 30-31, 2027 (Sat-Sun)", "January 31 - February 1, 2027 (Sun-Mon)"]).toContain(
+      eventDateText(start, end),
+    );
+    const running = slots.get("slot2");
+    expect(running?.start.datetime.getTime()).toBeLessThanOrEqual(now.getTime());
+    expect(running?.end.datetime.getTime()).toBeGreaterThanOrEqual(now.getTime());
+  });
+
+  test("every day of the programme ends on the day it starts, after its start", () => {
+    const days = [...model.getEventDays(slots.values()).values()];
+    expect(days).toHaveLength(2);
+    for (const day of days) {
+      const { start, end } = day as { start: BroltDate; end: BroltDate };
+      expect(start.datetime.getTime(), day.name).toBeLessThanOrEqual(end.datetime.getTime());
+      expect(end.simpleDate, day.name).toBe(start.simpleDate);
+    }
+    // Workshops, too, lie within one day each.
+    for (const w of Object.values(programme.Workshops as Tree)) {
+      expect(BroltDate.initDBTime(w.TimeEnd).simpleDate, w.Name).toBe(
+        BroltDate.initDBTime(w.TimeStart).simpleDate,
+      );
     }
   });
 });

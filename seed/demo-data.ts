@@ -73,7 +73,7 @@ export function demoAuthAccounts(): { kind: string; users: DemoTree[] } {
 }
 
 export const DEMO_EVENTS = {
-  /** Running now: started two hours ago, ends tomorrow evening; the programme spans both days. */
+  /** Running now, over two calendar days; the programme spans both (`liveTimes`). */
   live: "brolt-community-day",
   /** Five days ahead, with registration questions. */
   upcoming: "brolt-tech-summit",
@@ -182,6 +182,58 @@ function form(kind: (typeof FORM_KINDS)[number], prefix: string, texts: Record<Q
   return out;
 }
 
+type Span = readonly [Date, Date];
+
+/**
+ * The running event's times around `now`: "Opening" before it, "Talks, round one" running (from
+ * about half an hour before the last quarter hour), "Talks, round two" after it, then the deep dives
+ * and the closing. The programme covers two calendar days and each slot lies within one of them, so
+ * every day of the programme reads from its first start to its last end: in the small hours the event
+ * began the evening before, whose only slot is the opening, and late in the evening the second round
+ * moves to the next day.
+ */
+function liveTimes(now: Date) {
+  const midnight = (days: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  const at = (d: Date, offset: number) => new Date(d.getTime() + offset);
+  const today = midnight(0);
+  const tomorrow = midnight(1);
+  // The last moment of today: a slot that ended at midnight would end on the next day.
+  const todayLast = at(tomorrow, -1);
+  const earliest = (a: Date, b: Date) => (a < b ? a : b);
+  const latest = (a: Date, b: Date) => (a > b ? a : b);
+  const quarter = new Date(Math.floor(now.getTime() / (15 * MINUTE)) * 15 * MINUTE);
+  const smallHours = at(quarter, -2 * HOUR) < today;
+
+  const opening: Span = smallHours
+    ? [at(today, -2 * HOUR), at(today, -HOUR)]
+    : [at(quarter, -2 * HOUR), at(quarter, -HOUR)];
+  const runningFrom = latest(today, at(quarter, -30 * MINUTE));
+  const running: Span = [runningFrom, earliest(todayLast, at(quarter, 45 * MINUTE))];
+  const runningWorkshop: Span = [runningFrom, earliest(todayLast, at(quarter, HOUR))];
+  // The second round, two hours long with its workshops: today when it fits, else on the next day.
+  const secondToday = at(quarter, 3.5 * HOUR) < tomorrow;
+  const roundTwoFrom = secondToday
+    ? at(quarter, 90 * MINUTE)
+    : earliest(at(opening[0], DAY), at(midnight(2), -6 * HOUR));
+  // The deep dives: on the last day, at the opening's hour, or after the second round.
+  const deepFrom = secondToday && !smallHours ? at(opening[0], DAY) : at(roundTwoFrom, 150 * MINUTE);
+  const lastMidnight = smallHours ? tomorrow : midnight(2);
+  return {
+    start: opening[0],
+    // Six hours after the quarter on the next day, or the last minute of the event's second day.
+    end: earliest(at(quarter, DAY + 6 * HOUR), at(lastMidnight, -MINUTE)),
+    opening,
+    running,
+    runningWorkshop,
+    roundTwo: [roundTwoFrom, at(roundTwoFrom, 90 * MINUTE)] as Span,
+    laterWorkshop: [roundTwoFrom, at(roundTwoFrom, 2 * HOUR)] as Span,
+    deepDives: [deepFrom, at(deepFrom, 90 * MINUTE)] as Span,
+    dayTwoWorkshop: [deepFrom, at(deepFrom, 2 * HOUR)] as Span,
+    dayTwoLateWorkshop: [at(deepFrom, 30 * MINUTE), at(deepFrom, 150 * MINUTE)] as Span,
+    closing: [at(deepFrom, 2 * HOUR), at(deepFrom, 3 * HOUR)] as Span,
+  };
+}
+
 /** Demo data for every node of the database, relative to `now` (local time). */
 export function demoData(now: Date = new Date()): DemoTree {
   const at = (base: Date | number, offset: number) =>
@@ -196,11 +248,13 @@ export function demoData(now: Date = new Date()): DemoTree {
   const T = DEMO_TEAM.key;
   const N = DEMO_NEWCOMER.key;
 
-  // The live event began two hours before the last quarter hour, so "now" falls in its second slot.
-  const quarter = Math.floor(now.getTime() / (15 * MINUTE)) * 15 * MINUTE;
-  const liveStart = at(quarter, -2 * HOUR);
-  const liveEnd = at(liveStart, DAY + 8 * HOUR);
+  const lv = liveTimes(now);
+  const liveStart = lv.start;
+  const liveEnd = lv.end;
   const ls = (offset: number) => at(liveStart, offset);
+  // Marks made during the running slot, never later than now.
+  const running = (offset: number) => new Date(Math.min(lv.running[0].getTime() + offset, now.getTime()));
+  const span = ([from, to]: readonly [Date, Date]) => ({ TimeStart: t(from), TimeEnd: t(to) });
 
   const summitStart = day(5, 9);
   const summitEnd = day(5, 17, 30);
@@ -265,12 +319,12 @@ export function demoData(now: Date = new Date()): DemoTree {
   const EventSessions: DemoTree = {
     [live]: {
       Slots: {
-        slot1: { Name: "Opening", TimeStart: t(ls(0)), TimeEnd: t(ls(HOUR)) },
+        slot1: { Name: "Opening", ...span(lv.opening) },
         // The programme moves with the hour of now: its names say nothing of the time of day.
-        slot2: { Name: "Talks, round one", TimeStart: t(ls(90 * MINUTE)), TimeEnd: t(ls(165 * MINUTE)) },
-        slot3: { Name: "Talks, round two", TimeStart: t(ls(210 * MINUTE)), TimeEnd: t(ls(300 * MINUTE)) },
-        slot4: { Name: "Day two: deep dives", TimeStart: t(ls(DAY)), TimeEnd: t(ls(DAY + 90 * MINUTE)) },
-        slot5: { Name: "Closing", TimeStart: t(ls(DAY + 2 * HOUR)), TimeEnd: t(ls(DAY + 3 * HOUR)) },
+        slot2: { Name: "Talks, round one", ...span(lv.running) },
+        slot3: { Name: "Talks, round two", ...span(lv.roundTwo) },
+        slot4: { Name: "Day two: deep dives", ...span(lv.deepDives) },
+        slot5: { Name: "Closing", ...span(lv.closing) },
       },
       Sessions: {
         "sess-keynote": {
@@ -342,8 +396,7 @@ export function demoData(now: Date = new Date()): DemoTree {
           Max: 12,
           Description: "Build, run and ship your first container image.",
           Venue: "Lab 1",
-          TimeStart: t(ls(90 * MINUTE)),
-          TimeEnd: t(ls(3 * HOUR)),
+          ...span(lv.runningWorkshop),
         },
         "ws-serverless": {
           Name: "Serverless in three hours",
@@ -352,8 +405,7 @@ export function demoData(now: Date = new Date()): DemoTree {
           Max: 12,
           Description: "From a function to a small API with logging and alerts.",
           Venue: "Lab 1",
-          TimeStart: t(ls(210 * MINUTE)),
-          TimeEnd: t(ls(330 * MINUTE)),
+          ...span(lv.laterWorkshop),
         },
         "ws-monitoring": {
           Name: "Monitoring that wakes the right person",
@@ -361,8 +413,7 @@ export function demoData(now: Date = new Date()): DemoTree {
           Max: 10,
           Description: "Dashboards, alert rules and an on-call rota that people accept.",
           Venue: "Lab 2",
-          TimeStart: t(ls(DAY)),
-          TimeEnd: t(ls(DAY + 2 * HOUR)),
+          ...span(lv.dayTwoWorkshop),
         },
         "ws-sketching": {
           Name: "Sketching interfaces",
@@ -371,8 +422,7 @@ export function demoData(now: Date = new Date()): DemoTree {
           Max: 15,
           Description: "Pens, paper and ten screens in thirty minutes.",
           Venue: "Studio",
-          TimeStart: t(ls(90 * MINUTE)),
-          TimeEnd: t(ls(165 * MINUTE)),
+          ...span(lv.running),
         },
         "ws-prototyping": {
           Name: "Paper to prototype",
@@ -381,8 +431,7 @@ export function demoData(now: Date = new Date()): DemoTree {
           Max: 15,
           Description: "Turn the sketches of the first workshop into a clickable prototype.",
           Venue: "Studio",
-          TimeStart: t(ls(210 * MINUTE)),
-          TimeEnd: t(ls(330 * MINUTE)),
+          ...span(lv.laterWorkshop),
         },
         "ws-usability": {
           Name: "Usability testing live",
@@ -391,8 +440,7 @@ export function demoData(now: Date = new Date()): DemoTree {
           Max: 8,
           Description: "Watch a real test session and write up the findings together.",
           Venue: "Studio",
-          TimeStart: t(ls(DAY + 30 * MINUTE)),
-          TimeEnd: t(ls(DAY + 150 * MINUTE)),
+          ...span(lv.dayTwoLateWorkshop),
         },
       },
     },
@@ -535,8 +583,8 @@ export function demoData(now: Date = new Date()): DemoTree {
         slot1: {
           SessionID: "sess-keynote",
           Registered: t(at(liveStart, -2 * DAY)),
-          CheckedIn: t(ls(2 * MINUTE)),
-          CheckedOut: t(ls(58 * MINUTE)),
+          CheckedIn: t(at(lv.opening[0], 2 * MINUTE)),
+          CheckedOut: t(at(lv.opening[0], 58 * MINUTE)),
         },
         // Registered after two others in a room of two seats: on the waiting list.
         slot2: { SessionID: "sess-accessibility", Registered: t(at(liveStart, -DAY)) },
@@ -547,7 +595,7 @@ export function demoData(now: Date = new Date()): DemoTree {
         slot2: {
           SessionID: "sess-accessibility",
           Registered: t(at(liveStart, -2 * DAY - HOUR)),
-          CheckedIn: t(ls(92 * MINUTE)),
+          CheckedIn: t(running(2 * MINUTE)),
         },
       },
       [T]: {
@@ -581,7 +629,7 @@ export function demoData(now: Date = new Date()): DemoTree {
         UserID: M,
         WorkshopID: "ws-containers",
         Registered: t(at(liveStart, -2 * DAY)),
-        CheckedIn: t(ls(95 * MINUTE)),
+        CheckedIn: t(running(5 * MINUTE)),
       },
       "-Nw02demoSketching": {
         Reason: "Two workshops at once was too much.",
@@ -888,7 +936,7 @@ export function demoData(now: Date = new Date()): DemoTree {
             DEMO_MEMBER,
             "How do you budget for sudden spikes in traffic?",
             "sess-cloud-costs",
-            ls(100 * MINUTE),
+            running(10 * MINUTE),
           ),
           Votes: { [G]: true },
         },
@@ -896,7 +944,7 @@ export function demoData(now: Date = new Date()): DemoTree {
           DEMO_GUEST,
           "Which alerts do you switch off first?",
           "sess-cloud-costs",
-          ls(105 * MINUTE),
+          running(15 * MINUTE),
         ),
       },
     },

@@ -101,14 +101,21 @@ export class AnimatedListState {
 
   /** The height of a drawn entry as last measured at rest, when it has been. */
   private heightOf: (id: number) => number | undefined = () => undefined;
+  /** A still copy of what a drawn entry shows now, when it is on screen. */
+  private copyOf: (id: number) => Node | undefined = () => undefined;
 
   /**
-   * Names the entries just drawn, with their heights; changes elsewhere in the list then take
-   * effect without a run.
+   * Names the entries just drawn, with their heights and a way to copy what they show; changes
+   * elsewhere in the list then take effect without a run.
    */
-  setDrawn(ids: Set<number>, heightOf?: (id: number) => number | undefined): void {
+  setDrawn(
+    ids: Set<number>,
+    heightOf?: (id: number) => number | undefined,
+    copyOf?: (id: number) => Node | undefined,
+  ): void {
     this.drawnIds = ids;
     if (heightOf) this.heightOf = heightOf;
+    if (copyOf) this.copyOf = copyOf;
   }
 
   /** Whether an entry put between the entries at `position - 1` and `position` is seen. */
@@ -171,8 +178,9 @@ export class AnimatedListState {
   }
 
   /**
-   * Takes the live entry at the index out, to be put back by `insertItem`: where it stood, a gap of
-   * its height shrinks away, while the entry itself (and so its element) goes to its new place.
+   * Takes the live entry at the index out, to be put back by `insertItem`: where it stood, a still
+   * copy of what it showed shrinks away, while the entry itself (and so its element, and the focus
+   * inside it) goes to its new place.
    */
   liftItem(index: number): LiftedEntry | undefined {
     if (this.disposed) return undefined;
@@ -181,9 +189,11 @@ export class AnimatedListState {
     if (!old || old.removed) return undefined;
     const height = this.heightOf(old.id) ?? ESTIMATED_ENTRY_HEIGHT;
     const id = this.nextId++;
-    // The gap is drawn where the entry was.
-    if (this.drawnIds?.has(old.id)) this.drawnIds.add(id);
-    this.leave(at, old, id, (animation) => <EntryGap animation={animation} height={height} />);
+    // The copy is drawn where the entry was.
+    const drawn = this.drawnIds?.has(old.id) ?? false;
+    if (drawn) this.drawnIds?.add(id);
+    const copy = drawn ? this.copyOf(old.id) : undefined;
+    this.leave(at, old, id, (animation) => <EntryGap animation={animation} height={height} copy={copy} />);
     this.byId.delete(old.id);
     return { id: old.id };
   }
@@ -349,18 +359,23 @@ export function SizeTransition({ animation, children }: { animation: SizeAnimati
   );
 }
 
-/** The place a travelling entry left, as high as the entry, shrinking away with it: one element. */
-function EntryGap({ animation, height }: { animation: SizeAnimation; height: number }) {
-  return <div className="brolt-animated-gap" style={{ height }} ref={gapBinding(animation, height)} />;
+/**
+ * The place a travelling entry left, as high as the entry, shrinking away with it: one element,
+ * holding the still copy of what the entry showed when it left (empty when it had none).
+ */
+function EntryGap({ animation, height, copy }: { animation: SizeAnimation; height: number; copy?: Node }) {
+  return <div className="brolt-animated-gap" style={{ height }} ref={gapBinding(animation, height, copy)} />;
 }
 
 const gapBindings = new WeakMap<SizeAnimation, (el: HTMLElement | null) => (() => void) | undefined>();
 
-function gapBinding(animation: SizeAnimation, height: number) {
+function gapBinding(animation: SizeAnimation, height: number, copy: Node | undefined) {
   let bind = gapBindings.get(animation);
   if (!bind) {
     bind = (el) => {
       if (!el) return undefined;
+      // Not React's: the element has no children of its own, so React leaves the copy alone.
+      if (copy && copy.parentNode !== el) el.append(copy);
       const size = () => {
         el.style.height = `${height * Math.max(0, animation.value)}px`;
       };
@@ -531,6 +546,20 @@ class Viewport {
     return this.elements.get(id);
   }
 
+  /**
+   * A still copy of what a drawn entry shows: its content as it stands, at its full size, with
+   * nothing in it that takes the focus or is announced (its place is inert and hidden).
+   */
+  copy(id: number): Node | undefined {
+    const el = this.elements.get(id);
+    if (!el?.firstChild) return undefined;
+    const copy = document.createElement("div");
+    copy.className = "brolt-animated-copy";
+    for (const child of el.childNodes) copy.append(child.cloneNode(true));
+    for (const sized of copy.querySelectorAll<HTMLElement>(".brolt-size-transition")) applySize(sized, 1);
+    return copy;
+  }
+
   forget(ids: readonly number[]): void {
     for (const id of ids) {
       this.heights.delete(id);
@@ -620,7 +649,11 @@ export function AnimatedList({
       ),
     });
   }
-  state.setDrawn(drawnIds, (id) => view.heights.get(id));
+  state.setDrawn(
+    drawnIds,
+    (id) => view.heights.get(id),
+    (id) => view.copy(id),
+  );
   const order = drawn.map((d) => d.id);
   const list = useRef<HTMLDivElement | null>(null);
   const end = useRef<HTMLDivElement | null>(null);
@@ -631,13 +664,19 @@ export function AnimatedList({
     const parent = list.current;
     if (!parent) return;
     const wanted = order.map((id) => view.element(id)).filter((el): el is Element => el !== undefined);
+    const moves = arrangement([...parent.children], wanted, end.current);
+    if (moves.length === 0) return;
     const mover = parent as HTMLDivElement & { moveBefore?: (node: Node, child: Node | null) => void };
-    for (const { node, before } of arrangement([...parent.children], wanted, end.current)) {
+    const focused = document.activeElement;
+    const inside = focused instanceof HTMLElement && parent.contains(focused) ? focused : undefined;
+    for (const { node, before } of moves) {
       // Where the engine can, the move keeps what the element holds: the focus of a card's button
       // that was just tapped stays on it as the card goes up.
       if (typeof mover.moveBefore === "function" && parent.isConnected) mover.moveBefore(node, before);
       else parent.insertBefore(node, before);
     }
+    // Elsewhere taking the element out drops the focus inside it: it is given back, where it is.
+    if (inside?.isConnected && document.activeElement !== inside) inside.focus({ preventScroll: true });
   });
   drawn.sort((a, b) => a.id - b.id);
   return (

@@ -133,10 +133,31 @@ export interface SessionCardCardProps {
 }
 
 /**
- * The card of one session. The face is one button named after the session (when it has an action);
- * the status and the arrow stand above it with actions of their own. Fields the record lacks are
- * left out.
+ * Folded descriptions whose text runs on past their last whole line: only those fade out. One
+ * observer for every card hears a description when its place changes (built, a new width or text
+ * size) and when its text's own height does (a font that loads late wraps it anew), never at rest.
  */
+const overflowWatch =
+  typeof ResizeObserver === "undefined"
+    ? undefined
+    : new ResizeObserver((records) => {
+        for (const { target } of records) {
+          const place = target.closest(".brolt-session-card-description");
+          place?.classList.toggle("brolt-fades-more", place.scrollHeight > place.clientHeight + 1);
+        }
+      });
+
+function watchOverflow(el: HTMLElement | null): (() => void) | undefined {
+  const text = el?.firstElementChild;
+  if (!el || !text || !overflowWatch) return undefined;
+  overflowWatch.observe(el);
+  overflowWatch.observe(text);
+  return () => {
+    overflowWatch.unobserve(el);
+    overflowWatch.unobserve(text);
+  };
+}
+
 export function SessionCardCard({
   expand,
   onTap,
@@ -203,10 +224,13 @@ export function SessionCardCard({
         </button>
         {session.description !== undefined && (
           <div
+            // A new text is a new element, which the overflow watch measures afresh.
+            key={session.description}
             className={`brolt-session-card-description${enlarged ? " brolt-scrolls" : " brolt-fades"}`}
             style={AppTextStyles.bannerDescription}
+            ref={enlarged ? undefined : watchOverflow}
           >
-            {session.description}
+            <span className="brolt-session-card-description-text">{session.description}</span>
           </div>
         )}
         <button

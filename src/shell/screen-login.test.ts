@@ -118,10 +118,10 @@ describe("a device that is not signed in", () => {
     expect(reports).toEqual([false]);
     const refusal = hostElements(build.build()).find((el) => el.props.role === "alertdialog");
     expect(textOf(refusal)).toBe(
-      "This account cannot be used here: another account already uses the same member name.OK",
+      "This account cannot be used here: another account already uses the same member name.Done",
     );
     const buttons = controls(refusal);
-    expect(buttons.map(textOf)).toEqual(["OK"]);
+    expect(buttons.map(textOf)).toEqual(["Done"]);
     press(buttons[0]);
     expect(build.refusalShown).toBe(false);
     expect(hostElements(build.build()).some((el) => el.props.role === "alertdialog")).toBe(false);

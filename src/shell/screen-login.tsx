@@ -73,7 +73,7 @@ export class _ScreenLoginBuild extends ScreenBuild<ScreenLoginProps> {
     });
   }
 
-  /** The refusal's "OK". */
+  /** The refusal's "Done". */
   refusalDone(): void {
     this.setState(() => {
       this.refusalShown = false;

@@ -53,14 +53,6 @@ function twoButton(message: string, yes: string, no: string): DialogParameters {
   return p;
 }
 
-/** One-button parameters without a picture. */
-function plain(message: string, label: string): DialogParameters {
-  const p = new DialogParameters();
-  p.message = message;
-  p.buttonLabel = label;
-  return p;
-}
-
 const fixed = (p: DialogParameters) => Object.freeze(p);
 
 /** The one-button dialog. */
@@ -165,10 +157,13 @@ export class GenericDialogGenerator {
   readonly profileCheckDetailsString = fixed(
     DialogParameters.newDialog({ message: "Check profile information" }),
   );
-  /** Shown when the database refused a write, in place of its success dialog. */
+  /** Shown after sign-in when another account already holds this account's member key. */
   readonly memberKeyTakenString = fixed(
-    plain("This account cannot be used here: another account already uses the same member name.", "OK"),
+    DialogParameters.newDialog({
+      message: "This account cannot be used here: another account already uses the same member name.",
+    }),
   );
+  /** Shown when the database refused a write, in place of its success dialog. */
   readonly somethingWentWrongString = fixed(
     DialogParameters.newDialog({ message: "Something went wrong. Please try again." }),
   );

@@ -51,7 +51,6 @@ test("a collaborator of the running event gets its admin sheet", async ({ page }
   await expect(adminSheet(page).getByRole("button")).toHaveCount(6);
   // The sheet has finished sliding up once its last row is in view.
   await expect(adminSheet(page).getByRole("button").nth(5)).toBeInViewport({ ratio: 1 });
-  await page.screenshot({ path: "docs/event-page-admin.png" });
   expect(errors).toEqual([]);
 });
 
@@ -108,7 +107,6 @@ test("a member registers for the running event and checks in by scanning its ven
   await expect(sheet(page)).toHaveCount(0);
   expect(await readOutside(`EventAttendance/${LIVE}/${key}/Status`)).toBe(true);
   await expect(button(page, "Ask question")).toBeVisible();
-  await page.screenshot({ path: "docs/event-page.png" });
   expect(errors).toEqual([]);
 });
 

@@ -253,16 +253,3 @@ test("a long list builds the cards near the screen first and the others as they 
     );
   }
 });
-
-test.describe("docs", () => {
-  test.use({ deviceScaleFactor: 1 });
-
-  test("events home screenshot for docs/events-home.png", async ({ page }) => {
-    test.skip(!process.env.EVENTS_SCREENSHOT, "set EVENTS_SCREENSHOT=1 to write docs/events-home.png");
-    await signInDemoMember(page);
-    await expect(card(list(page, "All events"), SUMMIT)).toBeVisible();
-    await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode().catch(() => {}))));
-    await page.waitForTimeout(800);
-    await page.screenshot({ path: "docs/events-home.png" });
-  });
-});

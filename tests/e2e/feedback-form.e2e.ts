@@ -93,7 +93,6 @@ test("a collaborator checked in to the running event answers every question of i
 
   await answerForm(page, [[TEXT_QUESTION, { text: "More coffee <b>breaks</b>" }]]);
   await rows.first().scrollIntoViewIfNeeded();
-  await page.screenshot({ path: "docs/feedback-form.png" });
   await button(formPage(page), "Submit").click();
   await expect(dialog(page)).toContainText("Thank you for your feedback");
   await closeDialog(page);

@@ -42,8 +42,15 @@ test("a second address with a member key another account holds is told so once, 
   await expect(refusal).toContainText(
     "This account cannot be used here: another account already uses the same member name.",
   );
-  await expect(refusal.getByRole("button")).toHaveText(["OK"]);
-  await refusal.getByRole("button", { name: "OK" }).click();
+  // Drawn as every one-button dialog: the success picture 60 high above the message, one "Done".
+  await expect(refusal.getByRole("button")).toHaveText(["Done"]);
+  const picture = refusal.locator("img");
+  await expect(picture).toHaveAttribute("src", "/images/success@2x.png");
+  await expect(picture).toHaveJSProperty("height", 60);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  await refusal.getByRole("button", { name: "Done" }).click();
   await expect(refusal).toHaveCount(0);
   await expect(signInButton(page)).toBeVisible();
   await expect(page.getByText("Signed out")).toBeVisible();

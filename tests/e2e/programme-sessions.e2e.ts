@@ -60,12 +60,11 @@ test("the member registers for a session from the Sessions page; its slot's othe
   // The event page lists the member's own sessions by day: none yet, only the day markers.
   const section = programmeList(page);
   await expect(section.getByRole("heading", { name: "Sessions you signed up for" })).toBeVisible();
-  // One marker per day the programme has left (its slots may run past midnight, making a third).
+  // One marker per day the programme has left.
   await expect(section.locator(".brolt-session-marker").first()).toBeVisible();
   expect(await section.locator(".brolt-session-marker").count()).toBeGreaterThanOrEqual(2);
   await expect(section.locator(".brolt-session-card")).toHaveCount(0);
   await section.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: "docs/programme-sessions.png" });
 
   await button(section, "View sessions for this event").click();
   await expect(sessionsPage(page).getByRole("heading", { name: LIVE_NAME })).toBeVisible();
@@ -82,7 +81,6 @@ test("the member registers for a session from the Sessions page; its slot's othe
   for (const row of await sessionsPage(page).locator(".brolt-session-row").all()) {
     if (await row.locator(".brolt-session-card").count()) await expect(row).toHaveCSS("height", "166px");
   }
-  await page.screenshot({ path: "docs/sessions-page.png" });
 
   await button(ethics, "Register").click();
   await answer(page, "Yes");

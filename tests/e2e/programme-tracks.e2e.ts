@@ -94,7 +94,6 @@ test("a member registers to a workshop on its page, checks in from its row with 
   await expect(ring(page, "Cloud foundations registered")).toHaveAttribute("aria-valuenow", "54");
   await expect(card.getByRole("button", { name: "Checked-in", exact: true })).toBeVisible();
   await showSection(page, ".brolt-workshops");
-  await page.screenshot({ path: "docs/programme-workshops.png" });
   expect(errors).toEqual([]);
 });
 
@@ -160,7 +159,6 @@ test("scanning a booth's code earns its badge, and the pile's ring grows", async
   expect(await readOutside(`EarnedBadges/${LIVE}/${key}`)).toEqual({ "booth-design": true });
   await expect(dialog(page)).toHaveCount(0);
   await showSection(page, ".brolt-badges");
-  await page.screenshot({ path: "docs/programme-booths.png" });
 
   // One of the three booths: the ring fills anew to a third.
   await button(page, "Hide badges").click();

@@ -130,7 +130,6 @@ test("a question asked by one member, voted up by another, marked answered and s
       .toEqual({ Question: text, Name: record?.Name });
     expect((await cardTexts(moderator))[0]).toBe(text);
     await expect(dialog(moderator)).toHaveCount(0);
-    await moderator.screenshot({ path: "docs/questions.png" });
 
     // Back to the event page; the page listens no more.
     await questionsPage(member).getByRole("button", { name: "Back" }).click();
@@ -140,6 +139,87 @@ test("a question asked by one member, voted up by another, marked answered and s
   } finally {
     await memberContext.close();
   }
+});
+
+test("on an engine without moveBefore a voted card keeps its Vote focused, and its old place shows its own card as it shrinks", async ({
+  page,
+}) => {
+  // The list then moves a card by taking it out and putting it in again.
+  await page.addInitScript(() => {
+    delete (Element.prototype as { moveBefore?: unknown }).moveBefore;
+  });
+  await checkedIn(page, false);
+  expect(await page.evaluate(() => "moveBefore" in Element.prototype)).toBe(false);
+  await button(page, "Ask question").click();
+  await expect(questionsPage(page)).toBeVisible();
+  await expect(cards(page).first()).toBeVisible();
+
+  // Three questions from outside, without votes: they enter at the end, in this order.
+  const stamp = Date.now();
+  const texts = ["Left below", "Keyed up", "Tapped up"].map((t) => `${t} ${stamp}`);
+  const [below, keyed, tapped] = texts as [string, string, string];
+  asked.push(...texts);
+  for (const [i, text] of texts.entries()) {
+    await writeOutside(`Questions/${LIVE}/-Zz${stamp}q${i}`, {
+      Name: "Outside Asker",
+      UserID: "outsideasker",
+      Photo: "",
+      Question: text,
+      QuestionKey: LIVE,
+      Time: toDbTime(new Date()),
+    });
+  }
+  await expect.poll(async () => (await cardTexts(page)).slice(-3)).toEqual(texts);
+  const vote = (text: string) => card(page, text).getByRole("button", { name: /^Vote, / });
+  const above = async (a: string, b: string) => {
+    const shown = await cardTexts(page);
+    return shown.indexOf(a) >= 0 && shown.indexOf(a) < shown.indexOf(b);
+  };
+
+  // Every place a card leaves is recorded as it appears: what it shows, how high and whether hidden.
+  await questionsPage(page)
+    .locator(".brolt-animated-list")
+    .evaluate((list) => {
+      const seen: { text: string; height: number; hidden: boolean }[] = [];
+      (window as unknown as { __places: typeof seen }).__places = seen;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const node of r.addedNodes) {
+            if (!(node instanceof HTMLElement) || !node.inert) continue;
+            seen.push({
+              text: node.textContent ?? "",
+              height: node.getBoundingClientRect().height,
+              hidden: node.getAttribute("aria-hidden") === "true",
+            });
+          }
+        }
+      }).observe(list, { childList: true });
+    });
+  const placeOf = async (text: string) =>
+    (
+      await page.evaluate(
+        () =>
+          (window as unknown as { __places: { text: string; height: number; hidden: boolean }[] }).__places,
+      )
+    ).find((p) => p.text.includes(text));
+
+  // A tap lifts the last card above every card without votes: it travels past them, its Vote focused.
+  await vote(tapped).click();
+  await expect.poll(() => above(tapped, below)).toBe(true);
+  await expect(vote(tapped)).toBeFocused();
+  const place = await placeOf(tapped);
+  expect(place?.hidden).toBe(true);
+  expect(place?.height).toBeGreaterThan(0);
+  // The places shrink away; no copy is left.
+  await expect(questionsPage(page).locator("[inert]")).toHaveCount(0);
+
+  // The keyboard: Enter on the next one's Vote lifts it too, its Vote still focused.
+  await vote(keyed).focus();
+  await page.keyboard.press("Enter");
+  await expect.poll(() => above(keyed, below)).toBe(true);
+  await expect(vote(keyed)).toBeFocused();
+  expect((await placeOf(keyed))?.height).toBeGreaterThan(0);
+  await expect(questionsPage(page).locator("[inert]")).toHaveCount(0);
 });
 
 test("a question asked offline shows that it waits for the network, and is stored once the network is back", async ({

@@ -78,7 +78,6 @@ test.describe("session and workshop pages", () => {
     await expect(button(itemPage(page), "Cancel")).toHaveCount(0);
     // The event page has slid away underneath.
     await expect(page.locator(".brolt-event-view")).toHaveClass(/ion-page-hidden/);
-    await page.screenshot({ path: "docs/session-page.png" });
 
     await button(itemPage(page), "Ask a question").click();
     await expect(page).toHaveURL(/\/questions\/\d+$/);

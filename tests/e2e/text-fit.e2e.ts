@@ -162,22 +162,23 @@ for (const scale of [1, 1.3, 2]) {
     await expectFit(markers, "marker chip");
     const faces = sessionsPage(page).locator(".brolt-session-card-face");
     await expectFit(faces, "session card");
-    const folded = await sessionsPage(page)
-      .locator(".brolt-session-card-description")
-      .evaluateAll((els) =>
-        els.map((el) => {
-          const lines =
-            el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight);
-          const arrow = el.parentElement?.querySelector(".brolt-session-card-arrow")?.getBoundingClientRect();
-          return {
-            lines: Math.round(lines * 100) / 100,
-            aboveArrow: el.getBoundingClientRect().bottom <= (arrow?.top ?? 0),
-          };
-        }),
-      );
+    // As drawn: the fonts in, and a frame later.
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    });
+    const folded = await foldedDescriptions(sessionsPage(page));
     expect(folded.length).toBeGreaterThan(0);
-    // Whole lines of the description, never part of one, clear of the arrow bar.
-    for (const d of folded) expect(d).toEqual({ lines: 1, aboveArrow: true });
+    for (const d of folded) {
+      // Whole lines of the description, never part of one, within its place; faded only where more follows.
+      expect(d.lines % 1, d.text).toBe(0);
+      expect(d.lines, d.text).toBeGreaterThanOrEqual(1);
+      expect(d.inPlace, d.text).toBe(true);
+      expect(d.covered, d.text).toBe(false);
+      expect(d.fades, d.text).toBe(d.more);
+      // At the usual size its place holds two lines.
+      if (scale === 1) expect(d.lines, d.text).toBe(Math.min(2, d.textLines));
+    }
     if (scale === 1) {
       for (const [w, h] of await sizes(markers)) {
         expect(h).toBe(44);
@@ -190,6 +191,67 @@ for (const scale of [1, 1.3, 2]) {
     }
   });
 }
+
+/** How each folded session description stands on its card. */
+function foldedDescriptions(where: Locator) {
+  return where.locator(".brolt-session-card-description.brolt-fades").evaluateAll((els) =>
+    els.map((el) => {
+      const lineHeight = Number.parseFloat(getComputedStyle(el).lineHeight);
+      const box = el.getBoundingClientRect();
+      const face = el.closest(".brolt-session-card-face")?.getBoundingClientRect();
+      const mask = getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage;
+      // The arrow bar lies over the bottom of the place: where the text reaches it, the bar is clear.
+      const arrow = el.parentElement?.querySelector(".brolt-session-card-arrow");
+      const bar = arrow?.getBoundingClientRect();
+      const clear = arrow ? getComputedStyle(arrow).backgroundColor === "rgba(0, 0, 0, 0)" : true;
+      return {
+        text: el.textContent ?? "",
+        covered: (bar?.top ?? Number.POSITIVE_INFINITY) < box.bottom - 0.5 && !clear,
+        lines: Math.round((box.height / lineHeight) * 100) / 100,
+        textLines: Math.round(el.scrollHeight / lineHeight),
+        // From 90 below the face's top down to 20 above its bottom, at the usual size.
+        inPlace: box.bottom <= (face?.bottom ?? 0) - 20 + 0.5,
+        more: el.scrollHeight > el.clientHeight + 1,
+        fades: mask !== "none" && mask !== "",
+      };
+    }),
+  );
+}
+
+test("a folded description shows the lines its place holds, and fades only where more text follows", async ({
+  page,
+}) => {
+  await signInDemoMember(page);
+  await openEvent(page, LIVE_NAME);
+  await eventPage(page).getByRole("tab", { name: "Sessions", exact: true }).click();
+  await button(eventPage(page), "View sessions for this event").click();
+  await sessionsPage(page)
+    .getByRole("button", { name: /^Talks, round two/ })
+    .click();
+  const card = sessionsPage(page).getByRole("group", { name: "UX research on a budget", exact: true });
+  const description = card.locator(".brolt-session-card-description");
+  await expect(description).toHaveText("Five users, one day, and what they told us about onboarding.");
+  /** Whether the description's last word is drawn inside its box, and whether the box fades. */
+  const shown = () =>
+    description.evaluate((el) => {
+      const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
+      const range = document.createRange();
+      const at = text.data.lastIndexOf("onboarding");
+      range.setStart(text, at);
+      range.setEnd(text, text.data.length);
+      const word = range.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      const mask = getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage;
+      return { lastWordShown: word.bottom <= box.bottom + 0.5, fades: mask !== "none" && mask !== "" };
+    });
+  // Its first line ends before "onboarding": the second line shows it, and nothing fades.
+  await expect.poll(shown).toEqual({ lastWordShown: true, fades: false });
+  // At twice the text size one line fits: the rest is cut, and the line says so by fading out.
+  await setTextSize(page, 2);
+  await expect.poll(shown).toEqual({ lastWordShown: false, fades: true });
+  await setTextSize(page, 1);
+  await expect.poll(shown).toEqual({ lastWordShown: true, fades: false });
+});
 
 test("the event page's detail rows inset their icons as far as the title", async ({ page }) => {
   await signInDemoMember(page);
