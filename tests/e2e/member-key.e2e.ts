@@ -85,7 +85,7 @@ test("a look-alike of the events team's address, signed up first, is refused; th
   await expect(refusal).toContainText(
     "This account cannot be used here: another account already uses the same member name.",
   );
-  await refusal.getByRole("button", { name: "OK" }).click();
+  await refusal.getByRole("button", { name: "Done" }).click();
   await expect(signInButton(page)).toBeVisible();
   // The claim went to the look-alike, which came first; the Users record outranks it.
   await expect.poll(() => readOutside(`UserKeys/${key}`)).toBe(await userIdOf(lookAlike));
