@@ -99,7 +99,7 @@ export function SessionDetailsBar({ onPressed }: { onPressed: () => void }) {
   return (
     <button
       type="button"
-      className="brolt-session-details-bar"
+      className="brolt-session-details-bar brolt-hit-row"
       style={{
         display: "block",
         width: "100%",

@@ -614,7 +614,7 @@ export function SessionNavigationFlatButton({ changeView, labels, selected }: Pr
               type="button"
               role="tab"
               aria-selected={chosen}
-              className="brolt-programme-tab"
+              className="brolt-programme-tab brolt-hit-row"
               style={chosen ? AppTextStyles.styleWhiteBold(14) : AppTextStyles.styleWhite(14)}
               onClick={() => {
                 if (!chosen) changeView(label);
